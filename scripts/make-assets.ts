@@ -1,0 +1,160 @@
+// Draws the app's pictures and synthesises its sounds. Run with `npm run assets`;
+// the outputs are committed, so a build never needs this script.
+import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { runInNewContext } from 'node:vm';
+import jpeg from 'jpeg-js';
+import { PNG } from 'pngjs';
+
+type Rgba = [number, number, number, number];
+type Shader = (x: number, y: number) => Rgba;
+
+const out = (p: string) => new URL(`../public/${p}`, import.meta.url);
+const mix = (a: Rgba, b: Rgba, t: number): Rgba => a.map((v, i) => v + (b[i]! - v) * t) as Rgba;
+const over = (base: Rgba, top: Rgba): Rgba => mix(base, [top[0], top[1], top[2], 255], top[3] / 255);
+
+/** Renders with 3×3 supersampling, so edges come out smooth. */
+function render(w: number, h: number, shade: Shader): Buffer {
+  const data = Buffer.alloc(w * h * 4);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const acc = [0, 0, 0, 0];
+      for (let sy = 0; sy < 3; sy++) {
+        for (let sx = 0; sx < 3; sx++) {
+          const c = shade(x + (sx + 0.5) / 3, y + (sy + 0.5) / 3);
+          for (let i = 0; i < 4; i++) acc[i]! += c[i]! / 9;
+        }
+      }
+      data.set(acc.map(Math.round), (y * w + x) * 4);
+    }
+  }
+  return data;
+}
+
+function png(path: string, w: number, h: number, shade: Shader): void {
+  const img = new PNG({ width: w, height: h });
+  img.data = render(w, h, shade);
+  writeFileSync(out(path), PNG.sync.write(img, { colorType: 6 }));
+}
+
+/** A little bell: a dome over a flared skirt, with a clapper below. */
+function bell(x: number, y: number, cx: number, top: number, s: number): boolean {
+  const dy = (y - top) / s;
+  const dx = Math.abs(x - cx) / s;
+  if (dy < 0 || dy > 1.25) return false;
+  if (dy < 0.45) return dx * dx + (dy - 0.45) ** 2 < 0.2;
+  if (dy < 0.95) return dx < 0.45 + (dy - 0.45) * 0.5;
+  return dx * dx + (dy - 1.08) ** 2 < 0.018;
+}
+
+const GOLD: Rgba = [255, 210, 110, 255];
+
+function banner(path: string, from: Rgba, to: Rgba): void {
+  const w = 1080;
+  const h = 104;
+  png(path, w, h, (x, y) => {
+    let c = mix(from, to, x / w);
+    // soft light from the top edge
+    c = mix(c, [255, 255, 255, 255], 0.12 * (1 - y / h));
+    const spacing = 135;
+    const cx = Math.round(x / spacing) * spacing;
+    const k = Math.round(x / spacing);
+    const drop = 18 + ((k * 37) % 3) * 10;
+    if (Math.abs(x - cx) < 1.2 && y < drop) return over(c, [255, 230, 160, 200]);
+    if (bell(x, y, cx, drop, 34)) return over(c, GOLD);
+    // a thin gold band along the bottom
+    if (y > h - 6) return over(c, [255, 220, 140, 180]);
+    return c;
+  });
+}
+
+function background(path: string): void {
+  // enough pixels for a phone, since the picture is soft
+  const w = 720;
+  const h = 1560;
+  const data = Buffer.alloc(w * h * 4);
+  const top: Rgba = [255, 248, 238, 255];
+  const bottom: Rgba = [252, 228, 214, 255];
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      let c = mix(top, bottom, y / h);
+      // faint rings, like ripples from a chime
+      const d = Math.hypot(x - w * 0.85, y - h * 0.12) / 90;
+      c = mix(c, [255, 214, 190, 255], 0.18 * Math.max(0, Math.cos(d * Math.PI)) * Math.exp(-d / 9));
+      const e = Math.hypot(x - w * 0.1, y - h * 0.78) / 110;
+      c = mix(c, [250, 222, 200, 255], 0.16 * Math.max(0, Math.cos(e * Math.PI)) * Math.exp(-e / 8));
+      data.set(c.map(Math.round), (y * w + x) * 4);
+    }
+  }
+  writeFileSync(out(path), jpeg.encode({ data, width: w, height: h }, 62).data);
+}
+
+function icon(path: string, size: number): void {
+  png(path, size, size, (x, y) => {
+    const bg: Rgba = mix([211, 47, 47, 255], [150, 20, 20, 255], y / size);
+    // the art stays inside the middle 80%, so the icon also works when masked
+    const s = size * 0.36;
+    if (bell(x, y, size / 2, size * 0.26, s)) return [255, 236, 190, 255];
+    if (Math.abs(x - size / 2) < size * 0.012 && y > size * 0.14 && y < size * 0.27) return [255, 236, 190, 255];
+    return bg;
+  });
+}
+
+// ---- sounds -----------------------------------------------------------------
+
+const RATE = 22050;
+
+/** A struck bell: a fundamental with inharmonic partials, decaying. */
+function chime(notes: { f: number; at: number; decay: number }[], seconds: number): Int16Array {
+  const n = Math.round(RATE * seconds);
+  const buf = new Float64Array(n);
+  for (const { f, at, decay } of notes) {
+    const start = Math.round(at * RATE);
+    for (let i = start; i < n; i++) {
+      const t = (i - start) / RATE;
+      const env = Math.exp(-t / decay) * Math.min(1, t / 0.004);
+      buf[i]! +=
+        env *
+        (Math.sin(2 * Math.PI * f * t) +
+          0.5 * Math.sin(2 * Math.PI * f * 2.76 * t) * Math.exp(-t / (decay / 3)) +
+          0.25 * Math.sin(2 * Math.PI * f * 5.4 * t) * Math.exp(-t / (decay / 6)));
+    }
+  }
+  // fade the tail so the file ends in silence
+  const fade = Math.round(0.05 * RATE);
+  for (let i = 0; i < fade; i++) buf[n - 1 - i]! *= i / fade;
+  const peak = buf.reduce((m, v) => Math.max(m, Math.abs(v)), 0);
+  return Int16Array.from(buf, (v) => Math.round((v / peak) * 0.8 * 32767));
+}
+
+interface Encoder {
+  encodeBuffer(s: Int16Array): Int8Array;
+  flush(): Int8Array;
+}
+
+function mp3(path: string, samples: Int16Array): void {
+  // lamejs' module entry is broken; its single-file build runs fine in a sandbox.
+  const require = createRequire(import.meta.url);
+  const sandbox: { lamejs?: { Mp3Encoder: new (ch: number, rate: number, kbps: number) => Encoder } } = {};
+  runInNewContext(readFileSync(require.resolve('lamejs/lame.all.js'), 'utf8'), sandbox);
+  const enc = new sandbox.lamejs!.Mp3Encoder(1, RATE, 48);
+  const parts: Int8Array[] = [];
+  for (let i = 0; i < samples.length; i += 1152) parts.push(enc.encodeBuffer(samples.subarray(i, i + 1152)));
+  parts.push(enc.flush());
+  writeFileSync(out(path), Buffer.concat(parts.map((p) => Buffer.from(p.buffer, p.byteOffset, p.length))));
+}
+
+mkdirSync(out('images'), { recursive: true });
+mkdirSync(out('sounds'), { recursive: true });
+mkdirSync(out('icons'), { recursive: true });
+
+banner('images/f21.png', [183, 28, 28, 255], [229, 57, 53, 255]);
+banner('images/f22.png', [230, 81, 0, 255], [198, 40, 40, 255]);
+background('images/0505113019.jpg');
+icon('icons/icon-192.png', 192);
+icon('icons/icon-512.png', 512);
+
+// single-mine: a rising pair; multi-mine: a rising triad; value: one bright ping
+mp3('sounds/1.mp3', chime([{ f: 659, at: 0, decay: 0.12 }, { f: 988, at: 0.12, decay: 0.15 }], 0.55));
+mp3('sounds/2.mp3', chime([{ f: 523, at: 0, decay: 0.1 }, { f: 659, at: 0.1, decay: 0.1 }, { f: 784, at: 0.2, decay: 0.15 }], 0.65));
+mp3('sounds/5.mp3', chime([{ f: 1319, at: 0, decay: 0.2 }], 0.7));

@@ -1,0 +1,103 @@
+/** Colour as red, green, blue (0–255) and alpha (0–255); `[0, 0, 0, 0]` is transparent. */
+export type Rgba = readonly [r: number, g: number, b: number, a: number];
+
+/** Glyphs the toolkit can put ahead of a button's text. */
+export type Glyph = 'qq';
+
+/** Screen header with a left glyph, a centred heading and a right-hand item. */
+export interface TitleBar {
+  /** Replaces the right-hand item's glyph by a plain text. */
+  setRightText(text: string): void;
+  setBackground(colour: Rgba): void;
+}
+
+export interface Label {
+  setText(text: string): void;
+}
+
+export interface ButtonEvents {
+  被单击(): void;
+}
+
+export interface Button {
+  /** A hidden button takes no room; the rows below move up. */
+  setVisible(shown: boolean): void;
+  /** Puts a glyph ahead of the button's text. */
+  addIcon(glyph: Glyph): void;
+}
+
+export interface Picture {
+  /** Shows an image file from the app's files, e.g. `images/f21.png`. */
+  show(path: string): void;
+}
+
+/** A list of inert title-only rows. */
+export interface List {
+  addRow(title: string): void;
+  setBackground(colour: Rgba): void;
+}
+
+/** Switch style 1: compact, without on/off lettering. */
+export type SwitchStyle = 1;
+/** Switch colour 2: green. */
+export type SwitchColour = 2;
+
+/** Rows with a switch each. Toggling a switch raises nothing. */
+export interface SwitchList {
+  addRow(title: string, style: SwitchStyle, colour: SwitchColour, on: boolean): void;
+  /** Ends adding rows; only after this can the switches be toggled. */
+  finishAdding(): void;
+  /** Sets the title of row `index` (0-based). */
+  setRowTitle(index: number, title: string): void;
+  setBackground(colour: Rgba): void;
+}
+
+export interface TabEvents {
+  /** A tab was tapped, also when it was already the active one. */
+  子卡被单击(子卡索引: number): void;
+}
+
+/** Tab style: 0 blue, 1 green, 2 red; any other value keeps the plain look. */
+export type TabStyle = number;
+
+/** A segmented tab control; the first tab added to an empty control is the active one. */
+export interface SegmentedTabs {
+  addTab(title: string): void;
+  setStyle(style: TabStyle): void;
+}
+
+export interface ListBoxEvents {
+  /**
+   * A pop-up row's dialog closed by a button: "确定" gives
+   * (row, selected option or 0 when none, 0); "取消" gives (row, -1, 1).
+   */
+  弹窗按钮被单击(项目索引: number, 弹窗项目索引: number, 按钮索引: number): void;
+}
+
+/**
+ * Rows of two types. Tapping an input row asks for a text and writes it as the
+ * row's value; tapping a pop-up row offers its options under the pop-up title.
+ */
+export interface MultiTypeListBox {
+  addInputRow(title: string, value: string, prompt: string, message: string): void;
+  addPopupRow(title: string, value: string, popupTitle: string): void;
+  addOption(row: number, text: string): void;
+  getValue(row: number): string;
+  setValue(row: number, value: string): void;
+  setBackground(colour: Rgba): void;
+}
+
+/**
+ * Creates each control kind bound to the screen element whose id is the
+ * control id, with the handlers of the events the app handles.
+ */
+export interface Toolkit {
+  titleBar(id: string): TitleBar;
+  label(id: string): Label;
+  button(id: string, events: ButtonEvents): Button;
+  picture(id: string): Picture;
+  list(id: string): List;
+  switchList(id: string): SwitchList;
+  segmentedTabs(id: string, events: TabEvents): SegmentedTabs;
+  multiTypeListBox(id: string, events?: Partial<ListBoxEvents>): MultiTypeListBox;
+}

@@ -1,0 +1,173 @@
+import type {
+  Button,
+  ButtonEvents,
+  Glyph,
+  Label,
+  List,
+  ListBoxEvents,
+  MultiTypeListBox,
+  Picture,
+  Rgba,
+  SegmentedTabs,
+  SwitchList,
+  TabEvents,
+  TitleBar,
+  Toolkit,
+} from './definitions';
+
+// In-memory controls that keep their visible state where tests can read it,
+// and raise their events the way a user's taps would.
+
+export class FakeTitleBar implements TitleBar {
+  rightText: string | null = null;
+  background: Rgba | null = null;
+  setRightText(text: string): void {
+    this.rightText = text;
+  }
+  setBackground(colour: Rgba): void {
+    this.background = colour;
+  }
+}
+
+export class FakeLabel implements Label {
+  text = '';
+  setText(text: string): void {
+    this.text = text;
+  }
+}
+
+export class FakeButton implements Button {
+  shown = true;
+  icons: Glyph[] = [];
+  constructor(private readonly events: ButtonEvents) {}
+  setVisible(shown: boolean): void {
+    this.shown = shown;
+  }
+  addIcon(glyph: Glyph): void {
+    this.icons.push(glyph);
+  }
+  tap(): void {
+    this.events.被单击();
+  }
+}
+
+export class FakePicture implements Picture {
+  path: string | null = null;
+  show(path: string): void {
+    this.path = path;
+  }
+}
+
+export class FakeList implements List {
+  rows: string[] = [];
+  background: Rgba | null = null;
+  addRow(title: string): void {
+    this.rows.push(title);
+  }
+  setBackground(colour: Rgba): void {
+    this.background = colour;
+  }
+}
+
+export class FakeSwitchList implements SwitchList {
+  rows: { title: string; on: boolean }[] = [];
+  operable = false;
+  background: Rgba | null = null;
+  addRow(title: string, _style: number, _colour: number, on: boolean): void {
+    this.rows.push({ title, on });
+  }
+  finishAdding(): void {
+    this.operable = true;
+  }
+  setRowTitle(index: number, title: string): void {
+    const row = this.rows[index];
+    if (row) row.title = title;
+  }
+  setBackground(colour: Rgba): void {
+    this.background = colour;
+  }
+  toggle(index: number): void {
+    const row = this.rows[index];
+    if (row && this.operable) row.on = !row.on;
+  }
+}
+
+export class FakeTabs implements SegmentedTabs {
+  tabs: string[] = [];
+  active = -1;
+  style: number | null = null;
+  constructor(private readonly events: TabEvents) {}
+  addTab(title: string): void {
+    this.tabs.push(title);
+    if (this.active < 0) this.active = 0;
+  }
+  setStyle(style: number): void {
+    this.style = style;
+  }
+  tap(index: number): void {
+    this.active = index;
+    this.events.子卡被单击(index);
+  }
+}
+
+interface FakeRow {
+  kind: 'input' | 'popup';
+  title: string;
+  value: string;
+  prompt: string;
+  options: string[];
+}
+
+export class FakeListBox implements MultiTypeListBox {
+  rows: FakeRow[] = [];
+  background: Rgba | null = null;
+  constructor(private readonly events: Partial<ListBoxEvents>) {}
+  addInputRow(title: string, value: string, prompt: string, _message: string): void {
+    this.rows.push({ kind: 'input', title, value, prompt, options: [] });
+  }
+  addPopupRow(title: string, value: string, popupTitle: string): void {
+    this.rows.push({ kind: 'popup', title, value, prompt: popupTitle, options: [] });
+  }
+  addOption(row: number, text: string): void {
+    this.rows[row]?.options.push(text);
+  }
+  getValue(row: number): string {
+    return this.rows[row]?.value ?? '';
+  }
+  setValue(row: number, value: string): void {
+    const r = this.rows[row];
+    if (r) r.value = value;
+  }
+  setBackground(colour: Rgba): void {
+    this.background = colour;
+  }
+  /** Confirms the text-input dialog of an input row with `text`, or cancels it with `null`. */
+  type(row: number, text: string | null): void {
+    if (text !== null) this.setValue(row, text);
+  }
+  /** Closes a pop-up row's dialog with "确定" (after choosing `option`, if any) or "取消". */
+  popup(row: number, button: '确定' | '取消', option: number | null = null): void {
+    if (button === '取消') return this.events.弹窗按钮被单击?.(row, -1, 1);
+    const chosen = option === null ? undefined : this.rows[row]?.options[option];
+    if (chosen !== undefined) this.setValue(row, chosen);
+    this.events.弹窗按钮被单击?.(row, option ?? 0, 0);
+  }
+}
+
+/** A toolkit whose controls are kept by id, for tests to look at and tap. */
+export class FakeToolkit implements Toolkit {
+  readonly byId = new Map<string, unknown>();
+  private keep<T>(id: string, control: T): T {
+    this.byId.set(id, control);
+    return control;
+  }
+  titleBar = (id: string) => this.keep(id, new FakeTitleBar());
+  label = (id: string) => this.keep(id, new FakeLabel());
+  button = (id: string, events: ButtonEvents) => this.keep(id, new FakeButton(events));
+  picture = (id: string) => this.keep(id, new FakePicture());
+  list = (id: string) => this.keep(id, new FakeList());
+  switchList = (id: string) => this.keep(id, new FakeSwitchList());
+  segmentedTabs = (id: string, events: TabEvents) => this.keep(id, new FakeTabs(events));
+  multiTypeListBox = (id: string, events: Partial<ListBoxEvents> = {}) =>
+    this.keep(id, new FakeListBox(events));
+}

@@ -1,0 +1,19 @@
+export interface RequestEvents {
+  /**
+   * Called once per request, later, as its own event: `发送结果` is true for a
+   * 2xx reply, with `返回信息` the body as text; otherwise false, with the kind
+   * of failure.
+   */
+  发送完毕(发送结果: boolean, 返回信息: string): void;
+}
+
+export type Method = 'post';
+export type ReplyType = 'text';
+
+/** One HTTP request component. */
+export interface Request {
+  /** Sends and returns at once; the outcome arrives through `发送完毕`. */
+  send(url: string, method: Method, replyType: ReplyType, body: string): void;
+}
+
+export type RequestFactory = (events: RequestEvents) => Request;

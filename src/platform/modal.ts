@@ -1,0 +1,57 @@
+export const h = <K extends keyof HTMLElementTagNameMap>(tag: K, className?: string, text?: string) => {
+  const el = document.createElement(tag);
+  if (className) el.className = className;
+  if (text !== undefined) el.textContent = text;
+  return el;
+};
+let next = 0;
+
+export interface ModalParts {
+  dialog: HTMLDialogElement;
+  form: HTMLFormElement;
+  /** The element that names the dialog for screen readers. */
+  heading: HTMLElement;
+}
+
+/**
+ * Opens a modal `<dialog>` whose buttons close it with their value; it is
+ * removed once closed, and `onClose` gets the value ("" for Escape).
+ * `buttons` are [text, value] pairs, the last one the default for Enter.
+ */
+export function openModal(
+  className: string,
+  title: string,
+  buttons: readonly (readonly [text: string, value: string])[],
+  fill: (parts: ModalParts) => void,
+  onClose: (value: string) => void,
+): void {
+  const dialog = h('dialog', `modal ${className}`);
+  const form = h('form');
+  form.method = 'dialog';
+  const heading = h('h2', 'modal-title', title);
+  heading.id = `modal-${++next}`;
+  heading.hidden = title === '';
+  dialog.setAttribute('aria-labelledby', heading.id);
+  form.append(heading);
+  const parts = { dialog, form, heading };
+  fill(parts);
+  const row = h('div', 'modal-buttons');
+  buttons.forEach(([text, value], i) => {
+    const b = h('button', i === buttons.length - 1 ? 'primary' : '', text);
+    b.value = value;
+    // Only the last is a submit button, so Enter in a text field picks it.
+    if (i < buttons.length - 1) {
+      b.type = 'button';
+      b.addEventListener('click', () => dialog.close(value));
+    }
+    row.append(b);
+  });
+  form.append(row);
+  dialog.append(form);
+  dialog.addEventListener('close', () => {
+    dialog.remove();
+    onClose(dialog.returnValue);
+  });
+  document.body.append(dialog);
+  dialog.showModal();
+}

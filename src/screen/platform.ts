@@ -1,0 +1,20 @@
+import type { AudioPlayerFactory } from '../platform/audio/definitions';
+import type { Toolkit } from '../platform/controls/definitions';
+import type { DialogService } from '../platform/dialog/definitions';
+import type { RequestFactory } from '../platform/http/definitions';
+import type { AppLauncher } from '../platform/launcher/definitions';
+import type { RandomSource } from '../platform/random/definitions';
+import type { TimerFactory } from '../platform/timer/definitions';
+
+/** Everything the screen reaches the outside world through, chosen by main.ts. */
+export interface Platform {
+  controls: Toolkit;
+  dialog: DialogService;
+  timer: TimerFactory;
+  audio: AudioPlayerFactory;
+  request: RequestFactory;
+  launcher: AppLauncher;
+  random: RandomSource;
+  /** Where the start-up notice is fetched from. */
+  noticeUrl: string;
+}
