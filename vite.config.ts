@@ -1,5 +1,5 @@
 import { defineConfig, loadEnv } from 'vite';
-import { checkNoticeUrl } from './tools/noticeUrl';
+import { checkNoticeUrl } from './tools/noticeUrl.ts';
 
 export default defineConfig(({ mode }) => {
   // Refuses the build for a notice address that is not HTTPS.

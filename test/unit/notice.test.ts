@@ -1,0 +1,22 @@
+import { describe, expect, it } from 'vitest';
+import { boot } from './harness';
+
+describe('start-up notice', () => {
+  it.each([
+    ['plain text', '今日公告'],
+    ['an empty body', ''],
+    ['line breaks', '第一行\n第二行\r\n第三行'],
+    ['markup, kept as text', '<img src=x onerror=alert(1)><script>alert(2)</script>'],
+  ])('shows %s exactly, titled 公告', (_, body) => {
+    const app = boot();
+    app.http.sent[0]!.complete(true, body);
+    expect(app.dialog.messages).toEqual([{ title: '公告', text: body }]);
+  });
+
+  it('stays silent on failure', () => {
+    const app = boot();
+    app.http.sent[0]!.complete(false, 'HTTP 500');
+    expect(app.dialog.events.every((e) => e.kind === 'closeWaitIndicator')).toBe(true);
+    expect(app.dialog.messages).toEqual([]);
+  });
+});

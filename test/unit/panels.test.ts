@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import { boot } from './harness';
+
+describe('mode tab', () => {
+  const mode = (app: ReturnType<typeof boot>) => ({
+    按钮1: app.button('按钮1').shown,
+    按钮2: app.button('按钮2').shown,
+    row: app.switches('开关列表框1').rows[0]!.title,
+  });
+
+  it.each([
+    [[1], '多雷模式开启成功', 'sounds/2.mp3', { 按钮1: false, 按钮2: true, row: '多雷模式总开关' }],
+    [[1, 0], '单雷模式开启成功', 'sounds/1.mp3', { 按钮1: true, 按钮2: false, row: '单雷模式总开关' }],
+    // the active tab answers too
+    [[0], '单雷模式开启成功', 'sounds/1.mp3', { 按钮1: true, 按钮2: false, row: '单雷模式总开关' }],
+    [[1, 1], '多雷模式开启成功', 'sounds/2.mp3', { 按钮1: false, 按钮2: true, row: '多雷模式总开关' }],
+  ])('taps %j end with message %s', (taps, message, sound, state) => {
+    const app = boot();
+    for (const t of taps) app.tabs('XTK顶部选项卡3').tap(t);
+    expect(app.dialog.messages.at(-1)).toEqual({ title: '', text: message });
+    expect(app.dialog.messages).toHaveLength(taps.length);
+    expect(app.audio.played.at(-1)).toBe(sound);
+    expect(mode(app)).toEqual(state);
+    // the second panel's switch row is not the mode's
+    expect(app.switches('开关列表框2').rows[0]!.title).toBe('总开关');
+  });
+});
+
+describe('value buttons', () => {
+  it.each([
+    ['按钮1', '随机雷值:7'],
+    ['按钮5', '随机雷值:7'],
+    ['按钮2', '随机雷值:7/3/8'],
+  ])('%s plays at once and toasts %s after 3 s', (id, toast) => {
+    const app = boot();
+    if (id === '按钮2') app.tabs('XTK顶部选项卡3').tap(1);
+    app.button(id).tap();
+    expect(app.audio.played.at(-1)).toBe('sounds/5.mp3');
+    app.clock.advance(2999);
+    expect(app.dialog.toasts).toEqual([]);
+    app.clock.advance(1);
+    expect(app.dialog.toasts).toEqual([toast]);
+    expect(app.rng.calls.every((d) => d === 1)).toBe(true);
+    app.clock.advance(60_000);
+    expect(app.dialog.toasts).toHaveLength(1);
+    expect(app.clock.running).toBe(0);
+  });
+
+  it('shares one delay between 按钮1 and 按钮5', () => {
+    const app = boot();
+    app.button('按钮1').tap();
+    app.clock.advance(1000);
+    app.button('按钮5').tap();
+    app.clock.advance(2999);
+    expect(app.dialog.toasts).toEqual([]);
+    app.clock.advance(1);
+    expect(app.dialog.toasts).toEqual(['随机雷值:7']);
+  });
+
+  it('answers a burst of taps once, 3 s after the last', () => {
+    const app = boot();
+    for (let i = 0; i < 20; i++) {
+      app.button('按钮1').tap();
+      app.clock.advance(50);
+    }
+    app.clock.advance(3000 - 50 - 1);
+    expect(app.dialog.toasts).toEqual([]);
+    app.clock.advance(1);
+    expect(app.dialog.toasts).toEqual(['随机雷值:7']);
+    expect(app.audio.played).toHaveLength(20);
+  });
+
+  it('draws fresh values each time, whatever the other controls say', () => {
+    const app = boot({ random: [0, 9, 5, 2] });
+    app.listBox('XTK多类型列表框PLD2').type(0, '100');
+    app.tabs('XTK顶部选项卡1').tap(2);
+    app.button('按钮1').tap();
+    app.clock.advance(3000);
+    app.tabs('XTK顶部选项卡3').tap(1);
+    app.button('按钮2').tap();
+    app.clock.advance(3000);
+    expect(app.dialog.toasts).toEqual(['随机雷值:0', '随机雷值:9/5/2']);
+    expect(app.dialog.toasts[1]!.split('/')).toHaveLength(3);
+  });
+});
+
+describe('burying buttons', () => {
+  it.each(['按钮4', '按钮7'])('%s opens QQ and does nothing else', (id) => {
+    const app = boot();
+    app.button(id).tap();
+    expect(app.launcher.opened).toEqual(['com.tencent.mobileqq']);
+    expect(app.dialog.events).toEqual([]);
+    expect(app.audio.played).toEqual([]);
+    expect(app.clock.running).toBe(0);
+  });
+});

@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest';
+import { replyText } from '../../src/platform/http/web';
+import { webLauncher } from '../../src/platform/launcher/web';
+import { webRandom } from '../../src/platform/random/web';
+import { checkNoticeUrl, noticeOrigin } from '../../tools/noticeUrl';
+
+describe('web random source', () => {
+  it('rejects the biased top of the range instead of folding it', () => {
+    const words = [2 ** 32 - 1, 2 ** 32 - 6, 17];
+    const rng = webRandom((a) => ((a[0] = words.shift()!), a));
+    // 2^32 - 6 is the first word past the last whole set of ten
+    expect(rng.draw(1)).toBe(7);
+    expect(words).toEqual([]);
+  });
+
+  it('draws every digit about equally often', () => {
+    // xorshift32 words, so the check is repeatable
+    let x = 2463534242;
+    const rng = webRandom((a) => {
+      x ^= x << 13;
+      x ^= x >>> 17;
+      x ^= x << 5;
+      a[0] = x >>> 0;
+      return a;
+    });
+    const counts = new Array<number>(10).fill(0);
+    const n = 50_000;
+    for (let i = 0; i < n; i++) counts[rng.draw(1)]!++;
+    const chi2 = counts.reduce((s, c) => s + (c - n / 10) ** 2 / (n / 10), 0);
+    // 9 degrees of freedom: 27.9 is the 0.1 % tail
+    expect(chi2).toBeLessThan(27.9);
+  });
+});
+
+describe('web launcher', () => {
+  it.each([
+    ['Android Chrome', 'Mozilla/5.0 (Linux; Android 14; Pixel 8) Chrome/130 Mobile', ['intent://#Intent;package=com.tencent.mobileqq;end']],
+    ['iPhone Safari', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) Safari/604.1', []],
+    ['desktop', 'Mozilla/5.0 (X11; Linux x86_64) Chrome/130', []],
+  ])('on %s opens %j', (_, ua, urls) => {
+    const opened: string[] = [];
+    webLauncher(ua, (u) => opened.push(u)).open('com.tencent.mobileqq');
+    expect(opened).toEqual(urls);
+  });
+
+  it('never builds an intent from an odd package name', () => {
+    const opened: string[] = [];
+    webLauncher('Android', (u) => opened.push(u)).open('x;S.browser_fallback_url=https://evil;end');
+    expect(opened).toEqual([]);
+  });
+});
+
+describe('notice reply', () => {
+  const bytes = (b: number[]) => new Uint8Array(b);
+  it.each([
+    ['200 text', new Response('公告\n第二行', { headers: { 'content-type': 'text/plain; charset=utf-8' } }), [true, '公告\n第二行']],
+    ['200 empty', new Response(null, { status: 200 }), [true, '']],
+    ['200 html, kept as text', new Response('<b>x</b>', { headers: { 'content-type': 'text/html' } }), [true, '<b>x</b>']],
+    ['500', new Response('oops', { status: 500 }), [false, 'HTTP 500']],
+    ['404', new Response('', { status: 404 }), [false, 'HTTP 404']],
+    ['binary type', new Response(bytes([1, 2]), { headers: { 'content-type': 'application/octet-stream' } }), [false, 'not text: application/octet-stream']],
+    ['bad UTF-8', new Response(bytes([0xff, 0xfe, 0x41]), { headers: { 'content-type': 'text/plain' } }), [false, 'not text']],
+  ] as const)('%s', async (_, res, want) => {
+    expect(await replyText(res)).toEqual(want);
+  });
+});
+
+describe('notice address', () => {
+  it.each([
+    [undefined, '/api/notice'],
+    ['', '/api/notice'],
+    ['/custom/notice', '/custom/notice'],
+    ['https://notice.example/api', 'https://notice.example/api'],
+    ['http://localhost:8080/api/notice', 'http://localhost:8080/api/notice'],
+    ['http://127.0.0.1/n', 'http://127.0.0.1/n'],
+    ['http://[::1]:3000/n', 'http://[::1]:3000/n'],
+  ])('accepts %j as %j', (value, want) => {
+    expect(checkNoticeUrl(value)).toBe(want);
+  });
+
+  it.each(['http://notice.example/api', '//notice.example/api', 'ftp://x/y', 'javascript:alert(1)', 'not a url', 'http://localhost.evil.example/'])(
+    'refuses %j, naming the setting',
+    (value) => {
+      expect(() => checkNoticeUrl(value)).toThrow(/VITE_NOTICE_URL/);
+    },
+  );
+
+  it('gives the origin for the content policy', () => {
+    expect(noticeOrigin('/api/notice')).toBeNull();
+    expect(noticeOrigin('https://n.example:8443/a/b')).toBe('https://n.example:8443');
+  });
+});
