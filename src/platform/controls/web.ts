@@ -77,11 +77,18 @@ function switchList(id: string): SwitchList {
 function segmentedTabs(id: string, events: TabEvents): SegmentedTabs {
   const el = byId(id);
   const radios: HTMLInputElement[] = [];
-  // A click reaches the radio for taps, Space and arrow keys alike, and also
-  // when the tab was already checked, which `change` would miss.
+  // A click reaches the radio for taps and arrow keys alike, and also when
+  // the tab was already checked, which `change` would miss.
   el.addEventListener('click', (e) => {
     const i = radios.indexOf(e.target as HTMLInputElement);
     if (i >= 0) events.子卡被单击(i);
+  });
+  // Space on the checked radio would do nothing; a tab answers every press.
+  el.addEventListener('keydown', (e) => {
+    if ((e.key === ' ' || e.key === 'Enter') && radios.includes(e.target as HTMLInputElement)) {
+      e.preventDefault();
+      (e.target as HTMLInputElement).click();
+    }
   });
   return {
     addTab(title) {

@@ -1,0 +1,49 @@
+import type { Browser, Page, Route } from 'playwright-core';
+import { inject } from 'vitest';
+import { PHONE } from './chromium';
+
+export type NoticeReply = 'abort' | 'real' | { status?: number; body: string; contentType?: string } | ((route: Route) => unknown);
+
+export interface Opened {
+  page: Page;
+  /** Uncaught errors, failed promises and console errors, as the page reported them. */
+  errors: string[];
+}
+
+/**
+ * Opens the app on a phone-size page with Playwright's clock installed, so that
+ * timelines are stepped and never slept through. The notice is answered by
+ * `notice`; by default it fails, which the app shows nothing for.
+ */
+export async function openApp(
+  browser: Browser,
+  { notice = 'abort', clock = true, userAgent }: { notice?: NoticeReply; clock?: boolean; userAgent?: string } = {},
+): Promise<Opened> {
+  const context = await browser.newContext({ ...PHONE, ...(userAgent ? { userAgent } : {}) });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (m) => {
+    // A refused request is logged by the browser itself; the app logs nothing.
+    if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) errors.push(m.text());
+  });
+  if (clock) {
+    // Paused, so that time moves only when a test says so.
+    await page.clock.install({ time: 0 });
+    await page.clock.pauseAt(1000);
+  }
+  if (notice !== 'real') {
+    await page.route('**/api/notice', (route) => {
+      if (notice === 'abort') return route.abort();
+      if (typeof notice === 'function') return notice(route);
+      return route.fulfill({ status: notice.status ?? 200, body: notice.body, contentType: notice.contentType ?? 'text/plain; charset=utf-8' });
+    });
+  }
+  await page.goto(inject('baseURL'));
+  return { page, errors };
+}
+
+/** Texts of elements by control id, in the order given, with runs of white space as one space. */
+export function texts(page: Page, ids: string[]): Promise<string[]> {
+  return page.evaluate((list) => list.map((id) => (document.getElementById(id)!.textContent ?? '').replace(/\s+/g, ' ').trim()), ids);
+}
