@@ -24,6 +24,7 @@ const w = 创建主窗口({
   noticeUrl: import.meta.env.VITE_NOTICE_URL,
 });
 
+performance.mark('created');
 webReady.whenReady(() => {
   主窗口_创建完毕(w);
   performance.mark('composed');

@@ -161,25 +161,23 @@ describe('value buttons', () => {
 });
 
 describe('burying buttons', () => {
-  it('do nothing visible where the browser cannot start apps', async () => {
-    const { page, errors } = await openApp(browser);
+  const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/130 Mobile Safari/537.36';
+
+  it.each([
+    ['a desktop browser', undefined, []],
+    ['Android', ANDROID, ['intent://', 'intent://']],
+  ])('on %s ask for QQ where the browser can, and change nothing on screen', async (_, userAgent, asked) => {
+    const { page, errors } = await openApp(browser, { userAgent });
     const url = page.url();
+    const intents: string[] = [];
+    // the request carries no fragment, where the package name sits
+    page.on('request', (r) => void (r.url().startsWith('intent:') && intents.push(r.url())));
     await page.locator('#按钮4').click();
     await page.locator('#按钮7').click();
+    await expect.poll(() => intents).toEqual(asked);
     expect(page.url()).toBe(url);
     expect(await dialog(page).count()).toBe(0);
     expect(errors).toEqual([]);
-  });
-
-  it('ask Android to start QQ by its package', async () => {
-    const { page } = await openApp(browser, { userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/130 Mobile Safari/537.36' });
-    const asked = page.waitForEvent('framenavigated').catch(() => null);
-    const requests: string[] = [];
-    page.on('request', (r) => requests.push(r.url()));
-    await page.locator('#按钮7').click();
-    await Promise.race([asked, page.waitForTimeout(300)]);
-    // Chromium on Linux cannot follow an intent link; the page stays as it was.
-    expect(await page.locator('#按钮7').isVisible()).toBe(true);
   });
 });
 

@@ -24,20 +24,24 @@ export async function replyText(res: Response): Promise<[ok: boolean, info: stri
 export function webRequest(origin: string): RequestFactory {
   return (events) => ({
     send(url, method, _replyType, body) {
-      const abort = new AbortController();
-      const timeout = setTimeout(() => abort.abort(), HTTP_TIMEOUT_MS);
-      const sameOrigin = new URL(url, origin).origin === origin;
-      fetch(url, {
-        method: method.toUpperCase(),
-        body,
-        signal: abort.signal,
-        credentials: sameOrigin ? 'same-origin' : 'omit',
-      })
-        .then(replyText, (e: unknown) => [false, e instanceof Error ? e.name : 'network'] as const)
-        .then(([ok, info]) => {
-          clearTimeout(timeout);
-          events.发送完毕(ok, info);
-        });
+      // fetch() itself costs milliseconds on a slow phone, so it starts right
+      // after the running event; its reply could not arrive any sooner.
+      queueMicrotask(() => {
+        const abort = new AbortController();
+        const timeout = setTimeout(() => abort.abort(), HTTP_TIMEOUT_MS);
+        const sameOrigin = new URL(url, origin).origin === origin;
+        fetch(url, {
+          method: method.toUpperCase(),
+          body,
+          signal: abort.signal,
+          credentials: sameOrigin ? 'same-origin' : 'omit',
+        })
+          .then(replyText, (e: unknown) => [false, e instanceof Error ? e.name : 'network'] as const)
+          .then(([ok, info]) => {
+            clearTimeout(timeout);
+            events.发送完毕(ok, info);
+          });
+      });
     },
   });
 }

@@ -5,10 +5,9 @@ import type { AppLauncher } from './definitions';
  * link; elsewhere this does nothing.
  */
 export function webLauncher(userAgent: string, go: (url: string) => void): AppLauncher {
-  const android = /Android/i.test(userAgent);
   return {
     open(packageId) {
-      if (android && /^[\w.]+$/.test(packageId)) go(`intent://#Intent;package=${packageId};end`);
+      if (/Android/i.test(userAgent) && /^[\w.]+$/.test(packageId)) go(`intent://#Intent;package=${packageId};end`);
     },
   };
 }

@@ -4,9 +4,10 @@ const RANGE = 2 ** 32;
 
 /** Uniform draws from the platform's cryptographic source, without modulo bias. */
 export function webRandom(fill: (a: Uint32Array) => Uint32Array = (a) => crypto.getRandomValues(a)): RandomSource {
-  const buf = new Uint32Array(1);
+  let buf: Uint32Array | undefined;
   return {
     draw(digits) {
+      buf ??= new Uint32Array(1);
       const n = 10 ** digits;
       // Reject the top sliver that would make low values more likely.
       const limit = RANGE - (RANGE % n);

@@ -1,0 +1,98 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openApp } from './app';
+import { launch } from './chromium';
+
+let browser: Browser;
+beforeAll(async () => void (browser = await launch()));
+afterAll(() => browser?.close());
+
+const notice = (page: Page) => page.locator('dialog[open]');
+
+/** The screen still answers: the mode tab's message box opens. */
+async function usable(page: Page) {
+  await page.locator('#XTK顶部选项卡3 label').nth(1).click();
+  expect(await notice(page).locator('.modal-text').textContent()).toBe('多雷模式开启成功');
+}
+
+describe('start-up notice', () => {
+  it('comes from the bundled server by default, over the composed screen', async () => {
+    const { page, errors } = await openApp(browser, { notice: 'real', clock: false });
+    const box = notice(page);
+    expect(await box.locator('.modal-title').textContent()).toBe('公告');
+    expect(await box.locator('.modal-text').textContent()).toContain('风铃盒');
+    expect(await page.locator('#XTK顶部选项卡3 input').count()).toBe(2);
+    expect(errors).toEqual([]);
+  });
+
+  it('sends one POST with an empty body and no credentials', async () => {
+    const seen: { method: string; body: string | null; cookie?: string | undefined }[] = [];
+    await openApp(browser, {
+      notice: (route) => {
+        const r = route.request();
+        seen.push({ method: r.method(), body: r.postData(), cookie: r.headers().cookie });
+        return route.fulfill({ body: 'x' });
+      },
+    });
+    expect(seen).toEqual([{ method: 'POST', body: null, cookie: undefined }]);
+  });
+
+  it.each([
+    ['plain Chinese with line breaks', '第一行公告\n第二行\n\n第四行'],
+    ['an empty body', ''],
+    ['markup', '<img src=x onerror="window.__pwned=1"><script>window.__pwned=2</script><b>粗</b>'],
+  ])('shows %s exactly, as text', async (_, body) => {
+    const { page, errors } = await openApp(browser, { notice: { body } });
+    const box = notice(page);
+    expect(await box.locator('.modal-title').textContent()).toBe('公告');
+    expect(await box.locator('.modal-text').textContent()).toBe(body);
+    expect(await box.locator('.modal-text').evaluate((p) => p.childElementCount)).toBe(0);
+    expect(await page.evaluate(() => '__pwned' in window)).toBe(false);
+    // line breaks are kept on screen
+    expect(await box.locator('.modal-text').innerText()).toBe(body);
+    expect(errors).toEqual([]);
+  });
+
+  it('keeps a long notice inside the screen, scrolling, with its button in reach', async () => {
+    const body = Array.from({ length: 400 }, (_, i) => `第${i}行：公告内容`).join('\n') + '\n' + 'x'.repeat(1_000_000);
+    const { page } = await openApp(browser, { notice: { body } });
+    const box = notice(page);
+    expect(await box.locator('.modal-text').evaluate((p) => [p.scrollHeight > p.clientHeight, p.textContent!.length])).toEqual([true, body.length]);
+    const rect = (await box.getByRole('button', { name: '确定' }).boundingBox())!;
+    expect(rect.y + rect.height).toBeLessThanOrEqual(915);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(412);
+    await box.getByRole('button', { name: '确定' }).click();
+    await usable(page);
+  });
+
+  it.each([
+    ['a 500 status', { status: 500, body: 'server error' }],
+    ['a 404 status', { status: 404, body: 'not found' }],
+    ['a body that is not text', { body: '\u0089PNG', contentType: 'image/png' }],
+    ['an aborted connection', 'abort'],
+    ['the network being off', (route: import('playwright-core').Route) => route.abort('internetdisconnected')],
+    ['a refused connection', (route: import('playwright-core').Route) => route.abort('connectionrefused')],
+  ] as const)('shows nothing on %s', async (_, reply) => {
+    const { page, errors } = await openApp(browser, { notice: reply });
+    await page.clock.runFor(20_000);
+    expect(await notice(page).count()).toBe(0);
+    expect(errors).toEqual([]);
+    await usable(page);
+  });
+
+  it('gives up silently after 15 s on a reply that never comes', async () => {
+    let aborted = false;
+    const { page, errors } = await openApp(browser, {
+      notice: (route) => {
+        route.request().frame().page().on('requestfailed', () => void (aborted = true));
+      },
+    });
+    await page.clock.runFor(14_999);
+    expect(aborted).toBe(false);
+    await page.clock.runFor(1);
+    await expect.poll(() => aborted).toBe(true);
+    expect(await notice(page).count()).toBe(0);
+    expect(errors).toEqual([]);
+    await usable(page);
+  });
+});
