@@ -1,7 +1,7 @@
 // Speed and memory figures: `npm run bench`. Prints figures; asserts nothing.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -170,14 +170,19 @@ const floorHeap = row('JS heap after GC', floorRuns.map((r) => r.heap / 1024), '
 console.log('App ÷ floor');
 console.log(`  FCP ${(appFcp.median / floorFcp.median).toFixed(3)}   heap ${(appHeap.median / floorHeap.median).toFixed(2)}`);
 
-const assets = join(dist, 'assets');
-const gz = (ext: string) =>
-  readdirSync(assets)
-    .filter((f) => f.endsWith(ext))
-    .reduce((n, f) => n + gzipSync(readFileSync(join(assets, f)), { level: 9 }).length, 0);
+// What a phone browser loads on the web path: the native chunk never is.
+const loaded = await (async () => {
+  const page = await (await browser.newContext(PHONE)).newPage();
+  await page.route('**/api/notice', (r) => r.abort());
+  await page.goto(app.url);
+  const urls = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name).filter((n) => /\.(js|css)$/.test(n)));
+  await page.context().close();
+  return urls.map((u) => new URL(u).pathname.slice(1)).filter((p) => p.startsWith('assets/'));
+})();
+const gz = (ext: string) => loaded.filter((f) => f.endsWith(ext)).reduce((n, f) => n + gzipSync(readFileSync(join(dist, f)), { level: 9 }).length, 0);
 const js = gz('.js');
 const css = gz('.css');
-console.log(`\nShipped code, gzipped: JS ${js} B + CSS ${css} B = ${((js + css) / 1024).toFixed(2)} KB (target 8 KB)`);
+console.log(`\nCode the page loads, gzipped: JS ${js} B + CSS ${css} B = ${((js + css) / 1024).toFixed(2)} KB (target 8 KB): ${loaded.join(', ')}`);
 console.log(`Targets: composition ≤ 15 ms (${composition.median.toFixed(2)}), FCP ≤ 1.10 × floor (${(appFcp.median / floorFcp.median).toFixed(3)}), heap ≤ 1.5 MB (${(appHeap.median / 1024).toFixed(2)} MB)`);
 
 console.log(`\nStatus chain, real timers, CPU slowed ${CPU_SLOWDOWN}x, 5 runs side by side`);

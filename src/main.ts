@@ -3,9 +3,12 @@ import './style.css';
 import { webAudio } from './platform/audio/web';
 import { webToolkit } from './platform/controls/web';
 import { webDialog } from './platform/dialog/web';
+import type { RequestFactory } from './platform/http/definitions';
 import { webRequest } from './platform/http/web';
+import type { AppLauncher } from './platform/launcher/definitions';
 import { webLauncher } from './platform/launcher/web';
 import { webRandom } from './platform/random/web';
+import type { ReadySignal } from './platform/ready/definitions';
 import { webReady } from './platform/ready/web';
 import { webTimer } from './platform/timer/web';
 import { 创建主窗口 } from './screen/controlTable';
@@ -13,19 +16,42 @@ import { 主窗口_创建完毕 } from './screen/onCreated';
 
 performance.mark('script-start');
 
-const w = 创建主窗口({
-  controls: webToolkit,
-  dialog: webDialog(document.getElementById('toast')!),
-  timer: webTimer,
-  audio: webAudio,
-  request: webRequest(location.origin),
-  launcher: webLauncher(navigator.userAgent, (url) => location.assign(url)),
-  random: webRandom(),
-  noticeUrl: import.meta.env.VITE_NOTICE_URL,
-});
+/** The services that differ between a browser and the native host. */
+interface HostServices {
+  launcher: AppLauncher;
+  request: RequestFactory;
+  ready: ReadySignal;
+}
 
-performance.mark('created');
-webReady.whenReady(() => {
-  主窗口_创建完毕(w);
-  performance.mark('composed');
-});
+function boot({ launcher, request, ready }: HostServices): void {
+  const w = 创建主窗口({
+    controls: webToolkit,
+    dialog: webDialog(document.getElementById('toast')!),
+    timer: webTimer,
+    audio: webAudio,
+    request,
+    launcher,
+    random: webRandom(),
+    noticeUrl: import.meta.env.VITE_NOTICE_URL,
+  });
+  ready.whenReady(() => {
+    主窗口_创建完毕(w);
+    performance.mark('composed');
+  });
+}
+
+// Capacitor's native bridge defines this global before any page script runs.
+const host = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+
+if (host?.isNativePlatform?.()) {
+  // Plugins load only here, so the web bundle never carries them.
+  void import('./platform/native').then(({ nativeServices }) => boot(nativeServices));
+} else {
+  boot({
+    launcher: webLauncher(navigator.userAgent, (url) => location.assign(url)),
+    request: webRequest(location.origin),
+    ready: webReady,
+  });
+  // Precaches the app for offline starts, once the page has loaded.
+  addEventListener('load', () => void navigator.serviceWorker?.register('./sw.js').catch(() => {}));
+}
