@@ -24,10 +24,9 @@ const byId = <T extends HTMLElement>(id: string): T => {
 const css = ([r, g, b, a]: Rgba) => `rgba(${r},${g},${b},${a / 255})`;
 
 function titleBar(id: string): TitleBar {
-  const el = byId(id);
   return {
-    setRightText: (text) => el.querySelector('.tb-right')!.replaceChildren(text),
-    setBackground: (c) => void (el.style.backgroundColor = css(c)),
+    setRightText: (text) => byId(id).querySelector('.tb-right')!.replaceChildren(text),
+    setBackground: (c) => void (byId(id).style.backgroundColor = css(c)),
   };
 }
 
@@ -154,15 +153,9 @@ function multiTypeListBox(id: string, events: Partial<ListBoxEvents> = {}): Mult
 /** Controls bound to the elements of index.html, built on the browser's own elements. */
 export const webToolkit: Toolkit = {
   titleBar,
-  label: (id) => {
-    const el = byId(id);
-    return { setText: (text) => void (el.textContent = text) };
-  },
+  label: (id) => ({ setText: (text) => void (byId(id).textContent = text) }),
   button,
-  picture: (id) => {
-    const el = byId<HTMLImageElement>(id);
-    return { show: (path) => void (el.src = path) };
-  },
+  picture: (id) => ({ show: (path) => void (byId<HTMLImageElement>(id).src = path) }),
   list,
   switchList,
   segmentedTabs,
