@@ -18,6 +18,19 @@ for (const width of [412, 320]) {
   await page.screenshot({ path: `${dir}/notice-page-${width}.png` });
   await page.keyboard.press('Escape');
   await page.screenshot({ path: `${dir}/screen-${width}.png`, fullPage: true });
+  await page.close();
 }
+
+// Mid-run: the status lines of the first panel and a toast.
+const page = await browser.newPage(PHONE);
+await page.clock.install();
+await page.route('**/api/notice', (r) => r.abort());
+await page.goto(url);
+await page.locator('#按钮6').click();
+await page.clock.runFor(10_000);
+await page.locator('#按钮1').click();
+await page.clock.runFor(3000);
+await page.locator('#按钮1').scrollIntoViewIfNeeded();
+await page.screenshot({ path: `${dir}/running-412.png` });
 await browser.close();
 server.close();
