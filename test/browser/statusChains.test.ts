@@ -1,38 +1,23 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp, texts } from './app';
+import { L1, L2, L3, PANELS, TIMELINE } from '../fixtures/statusChains';
 import { launch } from './chromium';
 
 let browser: Browser;
 beforeAll(async () => void (browser = await launch()));
 afterAll(() => browser?.close());
 
-const L1 = '模拟对接中（不连接任何接口）...';
-const L2 = '模拟结束：未读取任何QQ数据';
-const L3 = '请获取雷值';
-const FIRST = ['标签7', '标签8', '标签9'];
-const SECOND = ['标签4', '标签5', '标签6'];
+const [FIRST, SECOND] = PANELS.map((p) => p.lines) as [string[], string[]];
 
-describe.each([
-  { button: '按钮6', lines: FIRST, other: SECOND },
-  { button: '按钮3', lines: SECOND, other: FIRST },
-])('$button', ({ button, lines, other }) => {
+describe.each(PANELS)('$button', ({ button, lines, other }) => {
   it('plays its panel’s lines at 3, 10 and 13 s and clears them at 16 s, twice', async () => {
     const { page, errors } = await openApp(browser);
     expect(await page.locator(`#${button}`).textContent()).toBe('模拟对接演示');
     for (let run = 0; run < 2; run++) {
       await page.locator(`#${button}`).click();
       let now = 0;
-      for (const [t, want] of [
-        [2999, ['', '', '']],
-        [3000, [L1, '', '']],
-        [9999, [L1, '', '']],
-        [10000, [L1, L2, '']],
-        [12000, [L1, L2, '']],
-        [13000, [L1, L2, L3]],
-        [15999, [L1, L2, L3]],
-        [16000, ['', '', '']],
-      ] as const) {
+      for (const [t, want] of TIMELINE) {
         await page.clock.runFor(t - now);
         now = t;
         expect(await texts(page, lines), `run ${run + 1} at ${t} ms`).toEqual(want);

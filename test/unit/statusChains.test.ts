@@ -1,31 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { L1, L2, L3, PANELS, TIMELINE } from '../fixtures/statusChains';
 import { boot, type App } from './harness';
-
-const L1 = '模拟对接中（不连接任何接口）...';
-const L2 = '模拟结束：未读取任何QQ数据';
-const L3 = '请获取雷值';
-
-const PANELS = [
-  { name: 'first', button: '按钮6', lines: ['标签7', '标签8', '标签9'], other: ['标签4', '标签5', '标签6'] },
-  { name: 'second', button: '按钮3', lines: ['标签4', '标签5', '标签6'], other: ['标签7', '标签8', '标签9'] },
-];
 
 const read = (app: App, ids: string[]) => ids.map((id) => app.label(id).text);
 
 describe.each(PANELS)('$name panel status lines', ({ button, lines, other }) => {
-  // [time after the tap in ms, lines 1–3]
-  const TIMELINE: [number, string[]][] = [
-    [0, ['', '', '']],
-    [2999, ['', '', '']],
-    [3000, [L1, '', '']],
-    [9999, [L1, '', '']],
-    [10000, [L1, L2, '']],
-    [12000, [L1, L2, '']],
-    [13000, [L1, L2, L3]],
-    [15999, [L1, L2, L3]],
-    [16000, ['', '', '']],
-  ];
-
   it('plays the sequence on its own lines, then stops every timer', () => {
     const app = boot();
     app.button(button).tap();
