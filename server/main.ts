@@ -27,10 +27,15 @@ server.on('error', (e: NodeJS.ErrnoException) => {
   process.exit(1);
 });
 
-// Finish the requests under way, then leave.
+// Finish the requests under way, then leave: each connection is closed as
+// soon as it falls idle, rather than when its keep-alive runs out.
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     server.close(() => process.exit(0));
-    if ('closeIdleConnections' in server) server.closeIdleConnections();
+    if ('closeIdleConnections' in server) {
+      const closeIdle = () => server.closeIdleConnections();
+      closeIdle();
+      setInterval(closeIdle, 50).unref();
+    }
   });
 }
