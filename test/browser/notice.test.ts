@@ -34,7 +34,7 @@ describe('start-up notice', () => {
         return route.fulfill({ body: 'x' });
       },
     });
-    expect(seen).toEqual([{ method: 'POST', body: null, cookie: undefined }]);
+    await expect.poll(() => seen).toEqual([{ method: 'POST', body: null, cookie: undefined }]);
   });
 
   it.each([

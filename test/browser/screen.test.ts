@@ -238,14 +238,22 @@ describe('amount and count rows', () => {
     await row.click();
     expect(await dialog(page).locator('.modal-title').textContent()).toBe('请输入包数');
     await dialog(page).getByRole('textbox').fill(text);
-    await dialog(page).getByRole('textbox').press('Enter');
-    await dialog(page).waitFor({ state: 'detached' });
+    await answer(page, '确定');
     expect(await row.locator('.lb-value').textContent()).toBe(text);
     expect((await row.boundingBox())!.height).toBe(before);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(412);
     expect(await page.evaluate(() => 'pwned' in window || document.querySelector('main img[src=x]') !== null)).toBe(false);
     expect(await page.locator('#XTK多类型列表框PLD2 .lb-value').allTextContents()).toEqual(['输入金额', '输入包数']);
     expect(errors).toEqual([]);
+  });
+
+  it('confirms with the keyboard’s Enter too', async () => {
+    const { page } = await openApp(browser);
+    const row = page.locator('#XTK多类型列表框PLD2 button').first();
+    await row.click();
+    await dialog(page).getByRole('textbox').fill('66');
+    await dialog(page).getByRole('textbox').press('Enter');
+    await expect.poll(() => row.locator('.lb-value').textContent()).toBe('66');
   });
 
   it('keeps the value on cancel', async () => {
