@@ -56,8 +56,6 @@ export function createApp({ root, notice, noticeOrigin }: AppOptions): Hono {
       crossOriginEmbedderPolicy: false,
     }),
   );
-  app.use(compress());
-
   app.post(
     NOTICE_PATH,
     bodyLimit({ maxSize: MAX_NOTICE_REQUEST, onError: (c) => c.text('Payload Too Large', 413) }),
@@ -68,7 +66,8 @@ export function createApp({ root, notice, noticeOrigin }: AppOptions): Hono {
   );
   app.all(NOTICE_PATH, (c) => c.text('Method Not Allowed', 405, { Allow: 'POST' }));
 
-  app.on(['GET', 'HEAD'], '*', async (c, next) => {
+  // Only files are compressed: the notice is short, and compressing it costs more than it saves.
+  app.on(['GET', 'HEAD'], '*', compress(), async (c, next) => {
     let path: string;
     try {
       path = decodeURIComponent(c.req.path);

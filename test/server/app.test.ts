@@ -107,7 +107,15 @@ describe('notice endpoint', () => {
     [1024, 200],
     [1025, 413],
     [100_000, 413],
-  ])('a %i byte body gets %i', async (size, status) => {
-    expect((await post(app(), 'x'.repeat(size))).status).toBe(status);
+  ])('a %i byte body gets %i, declared or streamed', async (size, status) => {
+    const body = 'x'.repeat(size);
+    expect((await post(app(), body)).status).toBe(status);
+    const declared = await app().request('/api/notice', { method: 'POST', body, headers: { 'content-length': String(size) } });
+    expect(declared.status).toBe(status);
+  });
+
+  it('takes an empty POST, as the app sends it', async () => {
+    const res = await app({ text: 'ok' }).request('/api/notice', { method: 'POST', headers: { 'content-length': '0' } });
+    expect([res.status, await res.text()]).toEqual([200, 'ok']);
   });
 });
