@@ -13,16 +13,16 @@ const out = (p: string) => new URL(`../public/${p}`, import.meta.url);
 const mix = (a: Rgba, b: Rgba, t: number): Rgba => a.map((v, i) => v + (b[i]! - v) * t) as Rgba;
 const over = (base: Rgba, top: Rgba): Rgba => mix(base, [top[0], top[1], top[2], 255], top[3] / 255);
 
-/** Renders with 3×3 supersampling, so edges come out smooth. */
-function render(w: number, h: number, shade: Shader): Buffer {
+/** Renders with n×n supersampling, so edges come out smooth. */
+function render(w: number, h: number, shade: Shader, n = 3): Buffer {
   const data = Buffer.alloc(w * h * 4);
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
       const acc = [0, 0, 0, 0];
-      for (let sy = 0; sy < 3; sy++) {
-        for (let sx = 0; sx < 3; sx++) {
-          const c = shade(x + (sx + 0.5) / 3, y + (sy + 0.5) / 3);
-          for (let i = 0; i < 4; i++) acc[i]! += c[i]! / 9;
+      for (let sy = 0; sy < n; sy++) {
+        for (let sx = 0; sx < n; sx++) {
+          const c = shade(x + (sx + 0.5) / n, y + (sy + 0.5) / n);
+          for (let i = 0; i < 4; i++) acc[i]! += c[i]! / (n * n);
         }
       }
       data.set(acc.map(Math.round), (y * w + x) * 4);
@@ -31,10 +31,14 @@ function render(w: number, h: number, shade: Shader): Buffer {
   return data;
 }
 
-function png(path: string, w: number, h: number, shade: Shader): void {
+function pngBytes(w: number, h: number, shade: Shader, n = 3): Buffer {
   const img = new PNG({ width: w, height: h });
-  img.data = render(w, h, shade);
-  writeFileSync(out(path), PNG.sync.write(img, { colorType: 6 }));
+  img.data = render(w, h, shade, n);
+  return PNG.sync.write(img, { colorType: 6 });
+}
+
+function png(path: string, w: number, h: number, shade: Shader): void {
+  writeFileSync(out(path), pngBytes(w, h, shade));
 }
 
 /** A little bell: a dome over a flared skirt, with a clapper below. */
@@ -89,15 +93,25 @@ function background(path: string): void {
   writeFileSync(out(path), jpeg.encode({ data, width: w, height: h }, 62).data);
 }
 
+const CREAM: Rgba = [255, 236, 190, 255];
+const CLEAR: Rgba = [0, 0, 0, 0];
+
+/** The app icon's art: a bell on its cord, `scale` of the canvas, over `bg`. */
+function iconArt(size: number, scale: number, bg: (x: number, y: number) => Rgba): Shader {
+  const s = size * 0.36 * scale;
+  const top = size / 2 - s * 0.66;
+  return (x, y) => {
+    if (bell(x, y, size / 2, top, s)) return CREAM;
+    if (Math.abs(x - size / 2) < size * 0.012 * scale && y > top - s * 0.33 && y < top + s * 0.03) return CREAM;
+    return bg(x, y);
+  };
+}
+
+const red = (size: number) => (_x: number, y: number): Rgba => mix([211, 47, 47, 255], [150, 20, 20, 255], y / size);
+
 function icon(path: string, size: number): void {
-  png(path, size, size, (x, y) => {
-    const bg: Rgba = mix([211, 47, 47, 255], [150, 20, 20, 255], y / size);
-    // the art stays inside the middle 80%, so the icon also works when masked
-    const s = size * 0.36;
-    if (bell(x, y, size / 2, size * 0.26, s)) return [255, 236, 190, 255];
-    if (Math.abs(x - size / 2) < size * 0.012 && y > size * 0.14 && y < size * 0.27) return [255, 236, 190, 255];
-    return bg;
-  });
+  // the art stays inside the middle 80%, so the icon also works when masked
+  png(path, size, size, iconArt(size, 1, red(size)));
 }
 
 // ---- sounds -----------------------------------------------------------------
@@ -144,6 +158,55 @@ function mp3(path: string, samples: Int16Array): void {
   writeFileSync(out(path), Buffer.concat(parts.map((p) => Buffer.from(p.buffer, p.byteOffset, p.length))));
 }
 
+// ---- native projects -------------------------------------------------------
+
+const native = (p: string) => new URL(`../${p}`, import.meta.url);
+
+function nativeIcons(): void {
+  const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+  for (const [d, k] of Object.entries(densities)) {
+    const dir = `android/app/src/main/res/mipmap-${d}`;
+    const size = 48 * k;
+    writeFileSync(native(`${dir}/ic_launcher.png`), pngBytes(size, size, iconArt(size, 1, red(size))));
+    const round: Shader = (x, y) => (Math.hypot(x - size / 2, y - size / 2) < size / 2 ? iconArt(size, 1, red(size))(x, y) : CLEAR);
+    writeFileSync(native(`${dir}/ic_launcher_round.png`), pngBytes(size, size, round));
+    // adaptive icons show the middle 72 of 108 dp: the art keeps to that
+    const fg = 108 * k;
+    writeFileSync(native(`${dir}/ic_launcher_foreground.png`), pngBytes(fg, fg, iconArt(fg, 0.6, () => CLEAR)));
+  }
+  writeFileSync(native('ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png'), pngBytes(1024, 1024, iconArt(1024, 1, red(1024)), 2));
+}
+
+/** Cream, with a small red bell in the middle, as the splash shows before the screen. */
+function splash(w: number, h: number): Buffer {
+  const side = Math.min(w, h) * 0.28;
+  const cx = w / 2;
+  const top = h / 2 - side * 0.5;
+  return pngBytes(w, h, (x, y) => (bell(x, y, cx, top, side * 0.5) ? [183, 28, 28, 255] : [253, 241, 228, 255]), 2);
+}
+
+function nativeSplashes(): void {
+  const res = 'android/app/src/main/res';
+  const sizes: Record<string, [number, number]> = {
+    drawable: [480, 320],
+    'drawable-land-mdpi': [480, 320],
+    'drawable-land-hdpi': [800, 480],
+    'drawable-land-xhdpi': [1280, 720],
+    'drawable-land-xxhdpi': [1600, 960],
+    'drawable-land-xxxhdpi': [1920, 1280],
+    'drawable-port-mdpi': [320, 480],
+    'drawable-port-hdpi': [480, 800],
+    'drawable-port-xhdpi': [720, 1280],
+    'drawable-port-xxhdpi': [960, 1600],
+    'drawable-port-xxxhdpi': [1280, 1920],
+  };
+  for (const [dir, [w, h]] of Object.entries(sizes)) writeFileSync(native(`${res}/${dir}/splash.png`), splash(w, h));
+  const ios = splash(2732, 2732);
+  for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png']) {
+    writeFileSync(native(`ios/App/App/Assets.xcassets/Splash.imageset/${name}`), ios);
+  }
+}
+
 mkdirSync(out('images'), { recursive: true });
 mkdirSync(out('sounds'), { recursive: true });
 mkdirSync(out('icons'), { recursive: true });
@@ -157,4 +220,7 @@ icon('icons/icon-512.png', 512);
 // single-mine: a rising pair; multi-mine: a rising triad; value: one bright ping
 mp3('sounds/1.mp3', chime([{ f: 659, at: 0, decay: 0.12 }, { f: 988, at: 0.12, decay: 0.15 }], 0.55));
 mp3('sounds/2.mp3', chime([{ f: 523, at: 0, decay: 0.1 }, { f: 659, at: 0.1, decay: 0.1 }, { f: 784, at: 0.2, decay: 0.15 }], 0.65));
+nativeIcons();
+nativeSplashes();
+
 mp3('sounds/5.mp3', chime([{ f: 1319, at: 0, decay: 0.2 }], 0.7));

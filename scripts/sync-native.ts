@@ -36,6 +36,9 @@ export const EDITS: Record<string, Edit[]> = {
     sub(/<string name="app_name">[^<]*<\/string>/, `<string name="app_name">${xml(manifest.displayName)}</string>`),
     sub(/<string name="title_activity_main">[^<]*<\/string>/, `<string name="title_activity_main">${xml(manifest.displayName)}</string>`),
   ],
+  'android/app/src/main/res/values/ic_launcher_background.xml': [
+    sub(/(<color name="ic_launcher_background">)[^<]*(<\/color>)/, `$1${manifest.colours.theme.toUpperCase()}$2`),
+  ],
   'android/app/src/main/AndroidManifest.xml': [
     // Cleartext stays off, like the notice's HTTPS rule.
     sub(/<application(?: android:usesCleartextTraffic="\w+")?\n/, '<application android:usesCleartextTraffic="false"\n'),
