@@ -7,7 +7,6 @@ export const h = <K extends keyof HTMLElementTagNameMap>(tag: K, className?: str
 let next = 0;
 
 export interface ModalParts {
-  dialog: HTMLDialogElement;
   form: HTMLFormElement;
   /** The element that names the dialog for screen readers. */
   heading: HTMLElement;
@@ -33,8 +32,7 @@ export function openModal(
   heading.hidden = title === '';
   dialog.setAttribute('aria-labelledby', heading.id);
   form.append(heading);
-  const parts = { dialog, form, heading };
-  fill(parts);
+  fill({ form, heading });
   const row = h('div', 'modal-buttons');
   buttons.forEach(([text, value], i) => {
     const b = h('button', i === buttons.length - 1 ? 'primary' : '', text);
