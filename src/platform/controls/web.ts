@@ -21,6 +21,13 @@ const byId = <T extends HTMLElement>(id: string): T => {
   return el as T;
 };
 
+/** Appends `child` to the list `el` as its own item. */
+const appendItem = (el: HTMLElement, child: HTMLElement) => {
+  const li = h('li');
+  li.append(child);
+  el.append(li);
+};
+
 const css = ([r, g, b, a]: Rgba) => `rgba(${r},${g},${b},${a / 255})`;
 
 function titleBar(id: string): TitleBar {
@@ -60,9 +67,7 @@ function switchList(id: string): SwitchList {
       switches.push(input);
       const label = h('label', 'row switch-row');
       label.append(h('span', 'row-title', title), input);
-      const li = h('li');
-      li.append(label);
-      el.append(li);
+      appendItem(el, label);
     },
     finishAdding: () => switches.forEach((s) => (s.disabled = false)),
     setRowTitle(index, title) {
@@ -118,9 +123,7 @@ function multiTypeListBox(id: string, events: Partial<ListBoxEvents> = {}): Mult
     b.addEventListener('click', () => onTap(row));
     values.push(v);
     options.push([]);
-    const li = h('li');
-    li.append(b);
-    el.append(li);
+    appendItem(el, b);
   }
 
   const box: MultiTypeListBox = {
