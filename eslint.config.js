@@ -10,7 +10,22 @@ const platformImplementations = {
   message: 'screen/ and actions/ import only platform interfaces (definitions); main.ts wires implementations.',
 };
 
-const hostGlobals = ['window', 'document', 'navigator', 'location', 'fetch', 'crypto', 'localStorage', 'setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'performance', 'Audio', 'HTMLElement'].map((name) => ({
+const hostGlobals = [
+  'window',
+  'document',
+  'navigator',
+  'location',
+  'fetch',
+  'crypto',
+  'localStorage',
+  'setTimeout',
+  'setInterval',
+  'clearTimeout',
+  'clearInterval',
+  'performance',
+  'Audio',
+  'HTMLElement',
+].map((name) => ({
   name,
   message: 'Reach the host through a platform interface.',
 }));

@@ -28,7 +28,9 @@ const stats = (xs: number[]) => ({ median: median(xs), min: Math.min(...xs), max
 const fmt = (n: number, unit: string, digits = 1) => `${n.toFixed(digits)} ${unit}`;
 function row(name: string, xs: number[], unit: string, digits = 1) {
   const s = stats(xs);
-  console.log(`  ${name.padEnd(28)} median ${fmt(s.median, unit, digits).padStart(11)}   min ${fmt(s.min, unit, digits).padStart(11)}   max ${fmt(s.max, unit, digits).padStart(11)}`);
+  console.log(
+    `  ${name.padEnd(28)} median ${fmt(s.median, unit, digits).padStart(11)}   min ${fmt(s.min, unit, digits).padStart(11)}   max ${fmt(s.max, unit, digits).padStart(11)}`,
+  );
   return s;
 }
 
@@ -60,7 +62,11 @@ async function measure(browser: Browser, url: string): Promise<Load> {
           obs.disconnect();
           const composed = performance.getEntriesByName('composed')[0]?.startTime ?? null;
           const start = performance.getEntriesByName('script-start')[0]?.startTime ?? null;
-          resolve({ fcp: fcp.startTime, composed, composition: composed !== null && start !== null ? composed - start : null });
+          resolve({
+            fcp: fcp.startTime,
+            composed,
+            composition: composed !== null && start !== null ? composed - start : null,
+          });
         }).observe({ type: 'paint', buffered: true });
       }),
   );
@@ -130,11 +136,20 @@ async function startServer(): Promise<{ url: string; stop: () => void }> {
 
 async function load() {
   const server = await startServer();
-  const result = await autocannon({ url: server.url + 'api/notice', method: 'POST', body: '', connections: 200, duration: 10, timeout: 10 });
+  const result = await autocannon({
+    url: server.url + 'api/notice',
+    method: 'POST',
+    body: '',
+    connections: 200,
+    duration: 10,
+    timeout: 10,
+  });
   server.stop();
   console.log('\nNotice endpoint, POST /api/notice, 200 connections for 10 s on loopback, server in its own process');
   console.log(`  requests/s   mean ${result.requests.average.toFixed(0)}   total ${result.requests.total}`);
-  console.log(`  latency      p50 ${result.latency.p50} ms   p99 ${result.latency.p99} ms   max ${result.latency.max} ms`);
+  console.log(
+    `  latency      p50 ${result.latency.p50} ms   p99 ${result.latency.p99} ms   max ${result.latency.max} ms`,
+  );
   console.log(`  errors ${result.errors}   timeouts ${result.timeouts}   non-2xx ${result.non2xx}`);
 }
 
@@ -144,7 +159,9 @@ const browser = await launch();
 const start = (root: string) => {
   const server = serve({ fetch: createApp({ root, notice: {} }).fetch, hostname: '127.0.0.1', port: 0 });
   return new Promise<{ url: string; close: () => void }>((resolve) =>
-    server.once('listening', () => resolve({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => server.close() })),
+    server.once('listening', () =>
+      resolve({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => server.close() }),
+    ),
   );
 };
 
@@ -160,37 +177,78 @@ for (let i = 0; i < RUNS; i++) {
   floorRuns.push(await measure(browser, floor.url + 'floor.html'));
 }
 console.log('App');
-row('time to composed screen', appRuns.map((r) => r.composed!), 'ms');
-const composition = row('composition itself', appRuns.map((r) => r.composition!), 'ms', 2);
-const appFcp = row('First Contentful Paint', appRuns.map((r) => r.fcp), 'ms');
-const appHeap = row('JS heap after GC', appRuns.map((r) => r.heap / 1024), 'KB');
+row(
+  'time to composed screen',
+  appRuns.map((r) => r.composed!),
+  'ms',
+);
+const composition = row(
+  'composition itself',
+  appRuns.map((r) => r.composition!),
+  'ms',
+  2,
+);
+const appFcp = row(
+  'First Contentful Paint',
+  appRuns.map((r) => r.fcp),
+  'ms',
+);
+const appHeap = row(
+  'JS heap after GC',
+  appRuns.map((r) => r.heap / 1024),
+  'KB',
+);
 console.log('Static floor (composed HTML, same CSS and pictures, no script)');
-const floorFcp = row('First Contentful Paint', floorRuns.map((r) => r.fcp), 'ms');
-const floorHeap = row('JS heap after GC', floorRuns.map((r) => r.heap / 1024), 'KB');
+const floorFcp = row(
+  'First Contentful Paint',
+  floorRuns.map((r) => r.fcp),
+  'ms',
+);
+const floorHeap = row(
+  'JS heap after GC',
+  floorRuns.map((r) => r.heap / 1024),
+  'KB',
+);
 console.log('App ÷ floor');
-console.log(`  FCP ${(appFcp.median / floorFcp.median).toFixed(3)}   heap ${(appHeap.median / floorHeap.median).toFixed(2)}`);
+console.log(
+  `  FCP ${(appFcp.median / floorFcp.median).toFixed(3)}   heap ${(appHeap.median / floorHeap.median).toFixed(2)}`,
+);
 
 // What a phone browser loads on the web path: the native chunk never is.
 const loaded = await (async () => {
   const page = await (await browser.newContext(PHONE)).newPage();
   await page.route('**/api/notice', (r) => r.abort());
   await page.goto(app.url);
-  const urls = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name).filter((n) => /\.(js|css)$/.test(n)));
+  const urls = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((e) => e.name)
+      .filter((n) => /\.(js|css)$/.test(n)),
+  );
   await page.context().close();
   return urls.map((u) => new URL(u).pathname.slice(1)).filter((p) => p.startsWith('assets/'));
 })();
-const gz = (ext: string) => loaded.filter((f) => f.endsWith(ext)).reduce((n, f) => n + gzipSync(readFileSync(join(dist, f)), { level: 9 }).length, 0);
+const gz = (ext: string) =>
+  loaded
+    .filter((f) => f.endsWith(ext))
+    .reduce((n, f) => n + gzipSync(readFileSync(join(dist, f)), { level: 9 }).length, 0);
 const js = gz('.js');
 const css = gz('.css');
-console.log(`\nCode the page loads, gzipped: JS ${js} B + CSS ${css} B = ${((js + css) / 1024).toFixed(2)} KB (target 8 KB): ${loaded.join(', ')}`);
-console.log(`Targets: composition ≤ 15 ms (${composition.median.toFixed(2)}), FCP ≤ 1.10 × floor (${(appFcp.median / floorFcp.median).toFixed(3)}), heap ≤ 1.5 MB (${(appHeap.median / 1024).toFixed(2)} MB)`);
+console.log(
+  `\nCode the page loads, gzipped: JS ${js} B + CSS ${css} B = ${((js + css) / 1024).toFixed(2)} KB (target 8 KB): ${loaded.join(', ')}`,
+);
+console.log(
+  `Targets: composition ≤ 15 ms (${composition.median.toFixed(2)}), FCP ≤ 1.10 × floor (${(appFcp.median / floorFcp.median).toFixed(3)}), heap ≤ 1.5 MB (${(appHeap.median / 1024).toFixed(2)} MB)`,
+);
 
 console.log(`\nStatus chain, real timers, CPU slowed ${CPU_SLOWDOWN}x, 5 runs side by side`);
 const chains = await Promise.all(Array.from({ length: 5 }, () => chainRun(browser, app.url)));
 [3000, 10000, 13000, 16000].forEach((want, i) => {
   const errs = chains.map((c) => c[i]! - want);
   const s = stats(errs);
-  console.log(`  line ${i < 3 ? i + 1 : 'clear'} at ${String(want).padStart(5)} ms   late by median ${s.median.toFixed(1)} ms   min ${s.min.toFixed(1)}   max ${s.max.toFixed(1)}`);
+  console.log(
+    `  line ${i < 3 ? i + 1 : 'clear'} at ${String(want).padStart(5)} ms   late by median ${s.median.toFixed(1)} ms   min ${s.min.toFixed(1)}   max ${s.max.toFixed(1)}`,
+  );
 });
 
 await browser.close();

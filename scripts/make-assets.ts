@@ -107,7 +107,10 @@ function iconArt(size: number, scale: number, bg: (x: number, y: number) => Rgba
   };
 }
 
-const red = (size: number) => (_x: number, y: number): Rgba => mix([211, 47, 47, 255], [150, 20, 20, 255], y / size);
+const red =
+  (size: number) =>
+  (_x: number, y: number): Rgba =>
+    mix([211, 47, 47, 255], [150, 20, 20, 255], y / size);
 
 function icon(path: string, size: number): void {
   // the art stays inside the middle 80%, so the icon also works when masked
@@ -168,13 +171,24 @@ function nativeIcons(): void {
     const dir = `android/app/src/main/res/mipmap-${d}`;
     const size = 48 * k;
     writeFileSync(native(`${dir}/ic_launcher.png`), pngBytes(size, size, iconArt(size, 1, red(size))));
-    const round: Shader = (x, y) => (Math.hypot(x - size / 2, y - size / 2) < size / 2 ? iconArt(size, 1, red(size))(x, y) : CLEAR);
+    const round: Shader = (x, y) =>
+      Math.hypot(x - size / 2, y - size / 2) < size / 2 ? iconArt(size, 1, red(size))(x, y) : CLEAR;
     writeFileSync(native(`${dir}/ic_launcher_round.png`), pngBytes(size, size, round));
     // adaptive icons show the middle 72 of 108 dp: the art keeps to that
     const fg = 108 * k;
-    writeFileSync(native(`${dir}/ic_launcher_foreground.png`), pngBytes(fg, fg, iconArt(fg, 0.6, () => CLEAR)));
+    writeFileSync(
+      native(`${dir}/ic_launcher_foreground.png`),
+      pngBytes(
+        fg,
+        fg,
+        iconArt(fg, 0.6, () => CLEAR),
+      ),
+    );
   }
-  writeFileSync(native('ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png'), pngBytes(1024, 1024, iconArt(1024, 1, red(1024)), 2));
+  writeFileSync(
+    native('ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png'),
+    pngBytes(1024, 1024, iconArt(1024, 1, red(1024)), 2),
+  );
 }
 
 /** Cream, with a small red bell in the middle, as the splash shows before the screen. */
@@ -218,8 +232,27 @@ icon('icons/icon-192.png', 192);
 icon('icons/icon-512.png', 512);
 
 // single-mine: a rising pair; multi-mine: a rising triad; value: one bright ping
-mp3('sounds/1.mp3', chime([{ f: 659, at: 0, decay: 0.12 }, { f: 988, at: 0.12, decay: 0.15 }], 0.55));
-mp3('sounds/2.mp3', chime([{ f: 523, at: 0, decay: 0.1 }, { f: 659, at: 0.1, decay: 0.1 }, { f: 784, at: 0.2, decay: 0.15 }], 0.65));
+mp3(
+  'sounds/1.mp3',
+  chime(
+    [
+      { f: 659, at: 0, decay: 0.12 },
+      { f: 988, at: 0.12, decay: 0.15 },
+    ],
+    0.55,
+  ),
+);
+mp3(
+  'sounds/2.mp3',
+  chime(
+    [
+      { f: 523, at: 0, decay: 0.1 },
+      { f: 659, at: 0.1, decay: 0.1 },
+      { f: 784, at: 0.2, decay: 0.15 },
+    ],
+    0.65,
+  ),
+);
 nativeIcons();
 nativeSplashes();
 

@@ -14,7 +14,10 @@ const browser = await launch();
 for (const width of [412, 320]) {
   const page = await browser.newPage({ ...PHONE, viewport: { width, height: 915 } });
   await page.goto(url);
-  await page.getByRole('dialog').screenshot({ path: `${dir}/notice-${width}.png` }).catch(() => {});
+  await page
+    .getByRole('dialog')
+    .screenshot({ path: `${dir}/notice-${width}.png` })
+    .catch(() => {});
   await page.screenshot({ path: `${dir}/notice-page-${width}.png` });
   await page.keyboard.press('Escape');
   await page.screenshot({ path: `${dir}/screen-${width}.png`, fullPage: true });

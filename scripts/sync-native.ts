@@ -34,14 +34,20 @@ export const EDITS: Record<string, Edit[]> = {
   ],
   'android/app/src/main/res/values/strings.xml': [
     sub(/<string name="app_name">[^<]*<\/string>/, `<string name="app_name">${xml(manifest.displayName)}</string>`),
-    sub(/<string name="title_activity_main">[^<]*<\/string>/, `<string name="title_activity_main">${xml(manifest.displayName)}</string>`),
+    sub(
+      /<string name="title_activity_main">[^<]*<\/string>/,
+      `<string name="title_activity_main">${xml(manifest.displayName)}</string>`,
+    ),
   ],
   'android/app/src/main/res/values/ic_launcher_background.xml': [
     sub(/(<color name="ic_launcher_background">)[^<]*(<\/color>)/, `$1${manifest.colours.theme.toUpperCase()}$2`),
   ],
   'android/app/src/main/AndroidManifest.xml': [
     // Cleartext stays off, like the notice's HTTPS rule.
-    sub(/<application(?: android:usesCleartextTraffic="\w+")?\n/, '<application android:usesCleartextTraffic="false"\n'),
+    sub(
+      /<application(?: android:usesCleartextTraffic="\w+")?\n/,
+      '<application android:usesCleartextTraffic="false"\n',
+    ),
     // Only what the app uses; package visibility lets Android 11+ start the apps it opens.
     sub(
       / {4}<!-- Permissions[^>]*-->[\s\S]*<\/manifest>/,
@@ -51,7 +57,10 @@ export const EDITS: Record<string, Edit[]> = {
   'ios/App/App/Info.plist': [
     sub(/(<key>CFBundleDisplayName<\/key>\s*<string>)[^<]*(<\/string>)/, `$1${xml(manifest.displayName)}$2`),
     (text) => text.replace(/\t<key>LSApplicationQueriesSchemes<\/key>\n\t<array>\n[\s\S]*?\t<\/array>\n/, ''),
-    sub(/<\/dict>\n<\/plist>/, `\t<key>LSApplicationQueriesSchemes</key>\n\t<array>\n${schemes}\n\t</array>\n</dict>\n</plist>`),
+    sub(
+      /<\/dict>\n<\/plist>/,
+      `\t<key>LSApplicationQueriesSchemes</key>\n\t<array>\n${schemes}\n\t</array>\n</dict>\n</plist>`,
+    ),
   ],
   'ios/App/App.xcodeproj/project.pbxproj': [
     sub(/MARKETING_VERSION = [^;]+;/g, `MARKETING_VERSION = ${manifest.versionName};`),
@@ -76,7 +85,10 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     }
   } else {
     for (const [file, edits] of Object.entries(EDITS)) {
-      writeFileSync(at(file), edits.reduce((t, e) => e(t), readFileSync(at(file), 'utf8')));
+      writeFileSync(
+        at(file),
+        edits.reduce((t, e) => e(t), readFileSync(at(file), 'utf8')),
+      );
     }
   }
 }

@@ -14,13 +14,7 @@ import type { Request } from '../platform/http/definitions';
 import type { AppLauncher } from '../platform/launcher/definitions';
 import type { RandomSource } from '../platform/random/definitions';
 import type { Timer } from '../platform/timer/definitions';
-import {
-  按钮1_被单击,
-  按钮2_被单击,
-  按钮5_被单击,
-  时钟2_周期事件,
-  时钟3_周期事件,
-} from '../actions/valueButtons';
+import { 按钮1_被单击, 按钮2_被单击, 按钮5_被单击, 时钟2_周期事件, 时钟3_周期事件 } from '../actions/valueButtons';
 import { 按钮4_被单击, 按钮7_被单击 } from '../actions/launchButtons';
 import {
   XTK顶部选项卡1_子卡被单击,
@@ -115,8 +109,7 @@ export function 创建主窗口(p: Platform): 主窗口 {
     标题栏1: ui.titleBar('标题栏1'),
     标签1: ui.label('标签1'),
     XTK多类型列表框PLD1: ui.multiTypeListBox('XTK多类型列表框PLD1', {
-      弹窗按钮被单击: (row, option, button) =>
-        XTK多类型列表框PLD1_弹窗按钮被单击(w, row, option, button),
+      弹窗按钮被单击: (row, option, button) => XTK多类型列表框PLD1_弹窗按钮被单击(w, row, option, button),
     }),
     图片框1: ui.picture('图片框1'),
     开关列表框1: ui.switchList('开关列表框1'),

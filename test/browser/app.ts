@@ -2,7 +2,8 @@ import type { Browser, Page, Route } from 'playwright-core';
 import { inject } from 'vitest';
 import { PHONE } from './chromium';
 
-export type NoticeReply = 'abort' | 'real' | { status?: number; body: string; contentType?: string } | ((route: Route) => unknown);
+export type NoticeReply =
+  'abort' | 'real' | { status?: number; body: string; contentType?: string } | ((route: Route) => unknown);
 
 export interface Opened {
   page: Page;
@@ -36,7 +37,11 @@ export async function openApp(
     await page.route('**/api/notice', (route) => {
       if (notice === 'abort') return route.abort();
       if (typeof notice === 'function') return notice(route);
-      return route.fulfill({ status: notice.status ?? 200, body: notice.body, contentType: notice.contentType ?? 'text/plain; charset=utf-8' });
+      return route.fulfill({
+        status: notice.status ?? 200,
+        body: notice.body,
+        contentType: notice.contentType ?? 'text/plain; charset=utf-8',
+      });
     });
   }
   await page.goto(inject('baseURL'));
@@ -45,5 +50,8 @@ export async function openApp(
 
 /** Texts of elements by control id, in the order given, with runs of white space as one space. */
 export function texts(page: Page, ids: string[]): Promise<string[]> {
-  return page.evaluate((list) => list.map((id) => (document.getElementById(id)!.textContent ?? '').replace(/\s+/g, ' ').trim()), ids);
+  return page.evaluate(
+    (list) => list.map((id) => (document.getElementById(id)!.textContent ?? '').replace(/\s+/g, ' ').trim()),
+    ids,
+  );
 }

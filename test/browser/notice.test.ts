@@ -57,7 +57,9 @@ describe('start-up notice', () => {
     const body = Array.from({ length: 400 }, (_, i) => `第${i}行：公告内容`).join('\n') + '\n' + 'x'.repeat(1_000_000);
     const { page } = await openApp(browser, { notice: { body } });
     const box = notice(page);
-    expect(await box.locator('.modal-text').evaluate((p) => [p.scrollHeight > p.clientHeight, p.textContent!.length])).toEqual([true, body.length]);
+    expect(
+      await box.locator('.modal-text').evaluate((p) => [p.scrollHeight > p.clientHeight, p.textContent!.length]),
+    ).toEqual([true, body.length]);
     const rect = (await box.getByRole('button', { name: '确定' }).boundingBox())!;
     expect(rect.y + rect.height).toBeLessThanOrEqual(915);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(412);
@@ -84,7 +86,11 @@ describe('start-up notice', () => {
     let aborted = false;
     const { page, errors } = await openApp(browser, {
       notice: (route) => {
-        route.request().frame().page().on('requestfailed', () => void (aborted = true));
+        route
+          .request()
+          .frame()
+          .page()
+          .on('requestfailed', () => void (aborted = true));
       },
     });
     await page.clock.runFor(14_999);

@@ -9,11 +9,41 @@ beforeAll(async () => void (browser = await launch()));
 afterAll(() => browser?.close());
 
 const IDS = [
-  '标题栏1', '标签1', 'XTK多类型列表框PLD1',
-  '图片框1', '开关列表框1', 'XTK顶部选项卡3', '列表框1', 'XTK顶部选项卡1', '列表框2', 'XTK顶部选项卡2',
-  'XTK多类型列表框PLD2', '列表框5', '按钮6', '标签7', '标签8', '标签9', '按钮1', '按钮2', '按钮4', '标签2',
-  '图片框2', '开关列表框2', '列表框3', 'XTK顶部选项卡4', '列表框4', 'XTK顶部选项卡5', 'XTK多类型列表框PLD3', '标签3',
-  '音乐播放器1', '按钮3', '标签4', '标签5', '标签6', '按钮5', '按钮7',
+  '标题栏1',
+  '标签1',
+  'XTK多类型列表框PLD1',
+  '图片框1',
+  '开关列表框1',
+  'XTK顶部选项卡3',
+  '列表框1',
+  'XTK顶部选项卡1',
+  '列表框2',
+  'XTK顶部选项卡2',
+  'XTK多类型列表框PLD2',
+  '列表框5',
+  '按钮6',
+  '标签7',
+  '标签8',
+  '标签9',
+  '按钮1',
+  '按钮2',
+  '按钮4',
+  '标签2',
+  '图片框2',
+  '开关列表框2',
+  '列表框3',
+  'XTK顶部选项卡4',
+  '列表框4',
+  'XTK顶部选项卡5',
+  'XTK多类型列表框PLD3',
+  '标签3',
+  '音乐播放器1',
+  '按钮3',
+  '标签4',
+  '标签5',
+  '标签6',
+  '按钮5',
+  '按钮7',
 ];
 
 const DISCLAIMER = '本软件不读取QQ或任何群的数据，不连接任何接口；雷值为随机抽取，不能预测红包结果，仅供娱乐。';
@@ -24,7 +54,9 @@ const toast = (page: Page) => page.locator('#toast');
 /** Presses a button of the open dialog and waits until it has closed. */
 const answer = async (page: Page, name: string) => {
   // marked first, since a handler may open the next dialog as this one closes
-  await dialog(page).last().evaluate((d) => d.setAttribute('data-answered', ''));
+  await dialog(page)
+    .last()
+    .evaluate((d) => d.setAttribute('data-answered', ''));
   await page.locator('dialog[data-answered]').getByRole('button', { name }).click();
   await page.locator('dialog[data-answered]').waitFor({ state: 'detached' });
 };
@@ -34,20 +66,56 @@ describe('the composed screen', () => {
     const { page, errors } = await openApp(browser);
     const order = await page.evaluate((ids) => {
       const els = ids.map((id) => document.getElementById(id));
-      return els.every((e, i) => e && (i === 0 || els[i - 1]!.compareDocumentPosition(e) & Node.DOCUMENT_POSITION_FOLLOWING));
+      return els.every(
+        (e, i) => e && (i === 0 || els[i - 1]!.compareDocumentPosition(e) & Node.DOCUMENT_POSITION_FOLLOWING),
+      );
     }, IDS);
     expect(order).toBe(true);
-    expect(await page.locator('#音乐播放器1').evaluate((a: HTMLAudioElement) => [a.tagName, a.controls])).toEqual(['AUDIO', false]);
-    expect(await texts(page, ['标题栏1', '标签1', '按钮6', '按钮1', '按钮2', '按钮4', '标签2', '按钮3', '按钮5', '按钮7', '标签3'])).toEqual([
-      '风铃盒 帮助', '软件信息', '模拟对接演示', '获取雷值', '获取雷值', '打开QQ埋雷', DISCLAIMER, '模拟对接演示', '获取雷值', '打开QQ埋雷', DISCLAIMER,
+    expect(await page.locator('#音乐播放器1').evaluate((a: HTMLAudioElement) => [a.tagName, a.controls])).toEqual([
+      'AUDIO',
+      false,
+    ]);
+    expect(
+      await texts(page, [
+        '标题栏1',
+        '标签1',
+        '按钮6',
+        '按钮1',
+        '按钮2',
+        '按钮4',
+        '标签2',
+        '按钮3',
+        '按钮5',
+        '按钮7',
+        '标签3',
+      ]),
+    ).toEqual([
+      '风铃盒 帮助',
+      '软件信息',
+      '模拟对接演示',
+      '获取雷值',
+      '获取雷值',
+      '打开QQ埋雷',
+      DISCLAIMER,
+      '模拟对接演示',
+      '获取雷值',
+      '打开QQ埋雷',
+      DISCLAIMER,
     ]);
     expect(await page.locator('#XTK多类型列表框PLD1').innerText()).toMatch(/最新版本:\s*1\.0/);
     for (const id of ['XTK多类型列表框PLD2', 'XTK多类型列表框PLD3']) {
       expect(await page.locator(`#${id}`).innerText()).toMatch(/埋雷金额\s*输入金额\s*埋雷包数\s*输入包数/);
     }
     expect(await page.locator('button.btn svg.glyph').count()).toBe(7);
-    expect(await page.getByRole('switch').evaluateAll((s: HTMLInputElement[]) => s.map((x) => [x.checked, x.disabled]))).toEqual([[false, false], [false, false]]);
-    expect(await page.locator('body').innerText()).not.toMatch(/最佳雷值|链接数据库|已成功对接|自动识别雷群|一键埋雷|连接QQ红包数据接口|请看公共/);
+    expect(
+      await page.getByRole('switch').evaluateAll((s: HTMLInputElement[]) => s.map((x) => [x.checked, x.disabled])),
+    ).toEqual([
+      [false, false],
+      [false, false],
+    ]);
+    expect(await page.locator('body').innerText()).not.toMatch(
+      /最佳雷值|链接数据库|已成功对接|自动识别雷群|一键埋雷|连接QQ红包数据接口|请看公共/,
+    );
     expect(errors).toEqual([]);
   });
 
@@ -60,9 +128,9 @@ describe('the composed screen', () => {
   ])('%s is a radio group with its first tab checked', async (id, titles) => {
     const { page } = await openApp(browser);
     const radios = page.locator(`#${id}`).getByRole('radio');
-    expect(await radios.evaluateAll((r: HTMLInputElement[]) => r.map((x) => [x.parentElement!.textContent, x.checked]))).toEqual(
-      titles.map((t, i) => [t, i === 0]),
-    );
+    expect(
+      await radios.evaluateAll((r: HTMLInputElement[]) => r.map((x) => [x.parentElement!.textContent, x.checked])),
+    ).toEqual(titles.map((t, i) => [t, i === 0]));
   });
 
   it.each([320, 412, 430])('fits a %i px wide phone without sideways overflow, 按钮2 taking no room', async (width) => {
@@ -72,7 +140,9 @@ describe('the composed screen', () => {
     expect(await page.locator('#按钮2').boundingBox()).toBeNull();
     const [b1, b4] = await Promise.all([page.locator('#按钮1').boundingBox(), page.locator('#按钮4').boundingBox()]);
     expect(b4!.y - (b1!.y + b1!.height)).toBeLessThan(20);
-    expect(await page.locator('meta[name=viewport]').getAttribute('content')).toContain('width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no');
+    expect(await page.locator('meta[name=viewport]').getAttribute('content')).toContain(
+      'width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no',
+    );
     expect(await page.evaluate(() => getComputedStyle(document.documentElement).overscrollBehaviorX)).toBe('none');
   });
 
@@ -98,10 +168,20 @@ describe('mode tab', () => {
       row: await page.locator('#开关列表框1 .row-title').textContent(),
     });
     await tab(page, 'XTK顶部选项卡3', 1).click();
-    expect(await state()).toEqual({ message: '多雷模式开启成功', sound: '/sounds/2.mp3', shown: [false, true], row: '多雷模式总开关' });
+    expect(await state()).toEqual({
+      message: '多雷模式开启成功',
+      sound: '/sounds/2.mp3',
+      shown: [false, true],
+      row: '多雷模式总开关',
+    });
     await answer(page, '确定');
     await tab(page, 'XTK顶部选项卡3', 0).click();
-    expect(await state()).toEqual({ message: '单雷模式开启成功', sound: '/sounds/1.mp3', shown: [true, false], row: '单雷模式总开关' });
+    expect(await state()).toEqual({
+      message: '单雷模式开启成功',
+      sound: '/sounds/1.mp3',
+      shown: [true, false],
+      row: '单雷模式总开关',
+    });
     await answer(page, '确定');
     // the already active tab answers too, also from the keyboard
     await page.locator('#XTK顶部选项卡3 input').first().press('Space');
@@ -122,7 +202,9 @@ describe('value buttons', () => {
       await answer(page, '确定');
     }
     await page.locator(`#${id}`).tap();
-    expect(await page.locator('#音乐播放器1').evaluate((a: HTMLAudioElement) => new URL(a.src).pathname)).toBe('/sounds/5.mp3');
+    expect(await page.locator('#音乐播放器1').evaluate((a: HTMLAudioElement) => new URL(a.src).pathname)).toBe(
+      '/sounds/5.mp3',
+    );
     await page.clock.runFor(2999);
     expect(await toast(page).textContent()).toBe('');
     await page.clock.runFor(1);
@@ -189,7 +271,11 @@ describe('version row', () => {
     const { page } = await openApp(browser);
     await open(page);
     expect(await dialog(page).locator('.modal-title').textContent()).toBe('是否确认查询？');
-    expect(await dialog(page).getByRole('radio').evaluateAll((r: HTMLInputElement[]) => r.map((x) => x.checked))).toEqual([false]);
+    expect(
+      await dialog(page)
+        .getByRole('radio')
+        .evaluateAll((r: HTMLInputElement[]) => r.map((x) => x.checked)),
+    ).toEqual([false]);
     await answer(page, '确定');
     expect(await value(page)).toBe('1.0');
     expect(await dialog(page).locator('.modal-text').textContent()).toBe('如有更新请看公告');
@@ -199,7 +285,11 @@ describe('version row', () => {
     const { page } = await openApp(browser);
     await open(page);
     await dialog(page).getByText('是否检查').click();
-    expect(await dialog(page).locator('.option span').evaluate((s) => getComputedStyle(s).color)).toBe('rgb(183, 28, 28)');
+    expect(
+      await dialog(page)
+        .locator('.option span')
+        .evaluate((s) => getComputedStyle(s).color),
+    ).toBe('rgb(183, 28, 28)');
     await answer(page, '确定');
     expect(await value(page)).toBe('是否检查');
     expect(await dialog(page).locator('.modal-text').textContent()).toBe('如有更新请看公告');
@@ -242,7 +332,9 @@ describe('amount and count rows', () => {
     expect(await row.locator('.lb-value').textContent()).toBe(text);
     expect((await row.boundingBox())!.height).toBe(before);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(412);
-    expect(await page.evaluate(() => 'pwned' in window || document.querySelector('main img[src=x]') !== null)).toBe(false);
+    expect(await page.evaluate(() => 'pwned' in window || document.querySelector('main img[src=x]') !== null)).toBe(
+      false,
+    );
     expect(await page.locator('#XTK多类型列表框PLD2 .lb-value').allTextContents()).toEqual(['输入金额', '输入包数']);
     expect(errors).toEqual([]);
   });
@@ -271,7 +363,10 @@ describe('master switches', () => {
     const { page } = await openApp(browser);
     const before = await page.locator('main').innerText();
     await page.locator('#开关列表框1 label').tap();
-    expect(await page.getByRole('switch').evaluateAll((s: HTMLInputElement[]) => s.map((x) => x.checked))).toEqual([true, false]);
+    expect(await page.getByRole('switch').evaluateAll((s: HTMLInputElement[]) => s.map((x) => x.checked))).toEqual([
+      true,
+      false,
+    ]);
     expect(await page.locator('main').innerText()).toBe(before);
     expect(await dialog(page).count()).toBe(0);
   });

@@ -52,8 +52,10 @@ describe('both panels', () => {
 
   it('announce the lines to screen readers', async () => {
     const { page } = await openApp(browser);
-    expect(await page.locator('#标签7, #标签8, #标签9, #标签4, #标签5, #标签6').evaluateAll((ls) => ls.map((l) => l.getAttribute('aria-live')))).toEqual(
-      Array(6).fill('polite'),
-    );
+    expect(
+      await page
+        .locator('#标签7, #标签8, #标签9, #标签4, #标签5, #标签6')
+        .evaluateAll((ls) => ls.map((l) => l.getAttribute('aria-live'))),
+    ).toEqual(Array(6).fill('polite'));
   });
 });

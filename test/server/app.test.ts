@@ -52,7 +52,9 @@ describe('static files', () => {
   });
 
   it('caches hashed assets for good and the rest only after revalidation', async () => {
-    expect((await app().request('/assets/index-abc123.js')).headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    expect((await app().request('/assets/index-abc123.js')).headers.get('cache-control')).toBe(
+      'public, max-age=31536000, immutable',
+    );
     expect((await app().request('/index.html')).headers.get('cache-control')).toBe('no-cache');
   });
 
@@ -110,12 +112,19 @@ describe('notice endpoint', () => {
   ])('a %i byte body gets %i, declared or streamed', async (size, status) => {
     const body = 'x'.repeat(size);
     expect((await post(app(), body)).status).toBe(status);
-    const declared = await app().request('/api/notice', { method: 'POST', body, headers: { 'content-length': String(size) } });
+    const declared = await app().request('/api/notice', {
+      method: 'POST',
+      body,
+      headers: { 'content-length': String(size) },
+    });
     expect(declared.status).toBe(status);
   });
 
   it('takes an empty POST, as the app sends it', async () => {
-    const res = await app({ text: 'ok' }).request('/api/notice', { method: 'POST', headers: { 'content-length': '0' } });
+    const res = await app({ text: 'ok' }).request('/api/notice', {
+      method: 'POST',
+      headers: { 'content-length': '0' },
+    });
     expect([res.status, await res.text()]).toEqual([200, 'ok']);
   });
 });

@@ -24,6 +24,8 @@ describe('the build', () => {
     const r = build('https://notice.example/api');
     expect(r.status).toBe(0);
     const js = readdirSync(join(r.out, 'assets')).filter((f) => f.startsWith('index-') && f.endsWith('.js'));
-    expect(js.map((f) => readFileSync(join(r.out, 'assets', f), 'utf8')).join('')).toContain('https://notice.example/api');
+    expect(js.map((f) => readFileSync(join(r.out, 'assets', f), 'utf8')).join('')).toContain(
+      'https://notice.example/api',
+    );
   });
 });

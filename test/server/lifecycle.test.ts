@@ -9,7 +9,9 @@ const SERVER = new URL('../../build/server.mjs', import.meta.url).pathname;
 const running: ChildProcess[] = [];
 
 function start(env: Record<string, string> = {}) {
-  const child = spawn(process.execPath, [SERVER], { env: { ...process.env, HOST: '127.0.0.1', PORT: '0', NOTICE_TEXT: '公告', ...env } });
+  const child = spawn(process.execPath, [SERVER], {
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', NOTICE_TEXT: '公告', ...env },
+  });
   running.push(child);
   let out = '';
   let err = '';
@@ -49,7 +51,13 @@ describe('server process', () => {
     const s = start();
     const url = new URL(await s.address);
     // a request whose body is still arriving when the signal comes
-    const req = http.request({ host: url.hostname, port: url.port, path: '/api/notice', method: 'POST', headers: { 'content-length': '2' } });
+    const req = http.request({
+      host: url.hostname,
+      port: url.port,
+      path: '/api/notice',
+      method: 'POST',
+      headers: { 'content-length': '2' },
+    });
     const reply = once(req, 'response');
     req.write('a');
     await new Promise((r) => setTimeout(r, 100));

@@ -5,7 +5,10 @@ const plugins = vi.hoisted(() => ({
   platform: 'android',
   openUrl: vi.fn(async (_: { url: string }) => ({ completed: true })),
   hide: vi.fn(async () => {}),
-  request: vi.fn(async (_: Record<string, unknown>): Promise<{ status: number; data: unknown }> => ({ status: 200, data: '公告' })),
+  request: vi.fn(async (_: Record<string, unknown>): Promise<{ status: number; data: unknown }> => ({
+    status: 200,
+    data: '公告',
+  })),
   addListener: vi.fn(async (_event: string, _fn: () => void) => ({ remove: async () => {} })),
   exitApp: vi.fn(async () => {}),
 }));

@@ -9,16 +9,22 @@ const read = (p: string) => readFileSync(new URL(`../../${p}`, import.meta.url),
 const list = <T>(x: T | T[] | undefined): T[] => (x === undefined ? [] : Array.isArray(x) ? x : [x]);
 
 describe('Android project', () => {
-  const parsed = new XMLParser({ ignoreAttributes: false, attributeNamePrefix: '' }).parse(read('android/app/src/main/AndroidManifest.xml'));
+  const parsed = new XMLParser({ ignoreAttributes: false, attributeNamePrefix: '' }).parse(
+    read('android/app/src/main/AndroidManifest.xml'),
+  );
   const root = parsed.manifest;
 
   it('asks for INTERNET alone', () => {
-    expect(list(root['uses-permission']).map((p: { 'android:name': string }) => p['android:name'])).toEqual(['android.permission.INTERNET']);
+    expect(list(root['uses-permission']).map((p: { 'android:name': string }) => p['android:name'])).toEqual([
+      'android.permission.INTERNET',
+    ]);
     expect(root['uses-feature']).toBeUndefined();
   });
 
   it('may see QQ, so it can start it on Android 11 and later', () => {
-    expect(list(root.queries?.package).map((p: { 'android:name': string }) => p['android:name'])).toEqual(['com.tencent.mobileqq']);
+    expect(list(root.queries?.package).map((p: { 'android:name': string }) => p['android:name'])).toEqual([
+      'com.tencent.mobileqq',
+    ]);
   });
 
   it('allows no cleartext traffic', () => {
@@ -29,7 +35,13 @@ describe('Android project', () => {
     const gradle = read('android/app/build.gradle');
     expect(/versionCode (\d+)/.exec(gradle)![1]).toBe(String(manifest.versionCode));
     expect(/versionName "([^"]+)"/.exec(gradle)![1]).toBe(manifest.versionName);
-    expect(manifest).toMatchObject({ displayName: '风铃盒', versionName: '1.0.0', versionCode: 1, startScreen: 'index', backSwipe: false });
+    expect(manifest).toMatchObject({
+      displayName: '风铃盒',
+      versionName: '1.0.0',
+      versionCode: 1,
+      startScreen: 'index',
+      backSwipe: false,
+    });
   });
 });
 

@@ -34,7 +34,11 @@ describe('web random source', () => {
 
 describe('web launcher', () => {
   it.each([
-    ['Android Chrome', 'Mozilla/5.0 (Linux; Android 14; Pixel 8) Chrome/130 Mobile', ['intent://#Intent;package=com.tencent.mobileqq;end']],
+    [
+      'Android Chrome',
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8) Chrome/130 Mobile',
+      ['intent://#Intent;package=com.tencent.mobileqq;end'],
+    ],
     ['iPhone Safari', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) Safari/604.1', []],
     ['desktop', 'Mozilla/5.0 (X11; Linux x86_64) Chrome/130', []],
   ])('on %s opens %j', (_, ua, urls) => {
@@ -53,13 +57,29 @@ describe('web launcher', () => {
 describe('notice reply', () => {
   const bytes = (b: number[]) => new Uint8Array(b);
   it.each([
-    ['200 text', new Response('公告\n第二行', { headers: { 'content-type': 'text/plain; charset=utf-8' } }), [true, '公告\n第二行']],
+    [
+      '200 text',
+      new Response('公告\n第二行', { headers: { 'content-type': 'text/plain; charset=utf-8' } }),
+      [true, '公告\n第二行'],
+    ],
     ['200 empty', new Response(null, { status: 200 }), [true, '']],
-    ['200 html, kept as text', new Response('<b>x</b>', { headers: { 'content-type': 'text/html' } }), [true, '<b>x</b>']],
+    [
+      '200 html, kept as text',
+      new Response('<b>x</b>', { headers: { 'content-type': 'text/html' } }),
+      [true, '<b>x</b>'],
+    ],
     ['500', new Response('oops', { status: 500 }), [false, 'HTTP 500']],
     ['404', new Response('', { status: 404 }), [false, 'HTTP 404']],
-    ['binary type', new Response(bytes([1, 2]), { headers: { 'content-type': 'application/octet-stream' } }), [false, 'not text: application/octet-stream']],
-    ['bad UTF-8', new Response(bytes([0xff, 0xfe, 0x41]), { headers: { 'content-type': 'text/plain' } }), [false, 'not text']],
+    [
+      'binary type',
+      new Response(bytes([1, 2]), { headers: { 'content-type': 'application/octet-stream' } }),
+      [false, 'not text: application/octet-stream'],
+    ],
+    [
+      'bad UTF-8',
+      new Response(bytes([0xff, 0xfe, 0x41]), { headers: { 'content-type': 'text/plain' } }),
+      [false, 'not text'],
+    ],
   ] as const)('%s', async (_, res, want) => {
     expect(await replyText(res)).toEqual(want);
   });
@@ -78,12 +98,16 @@ describe('notice address', () => {
     expect(checkNoticeUrl(value)).toBe(want);
   });
 
-  it.each(['http://notice.example/api', '//notice.example/api', 'ftp://x/y', 'javascript:alert(1)', 'not a url', 'http://localhost.evil.example/'])(
-    'refuses %j, naming the setting',
-    (value) => {
-      expect(() => checkNoticeUrl(value)).toThrow(/VITE_NOTICE_URL/);
-    },
-  );
+  it.each([
+    'http://notice.example/api',
+    '//notice.example/api',
+    'ftp://x/y',
+    'javascript:alert(1)',
+    'not a url',
+    'http://localhost.evil.example/',
+  ])('refuses %j, naming the setting', (value) => {
+    expect(() => checkNoticeUrl(value)).toThrow(/VITE_NOTICE_URL/);
+  });
 
   it('gives the origin for the content policy', () => {
     expect(noticeOrigin('/api/notice')).toBeNull();

@@ -168,6 +168,5 @@ export class FakeToolkit implements Toolkit {
   list = (id: string) => this.keep(id, new FakeList());
   switchList = (id: string) => this.keep(id, new FakeSwitchList());
   segmentedTabs = (id: string, events: TabEvents) => this.keep(id, new FakeTabs(events));
-  multiTypeListBox = (id: string, events: Partial<ListBoxEvents> = {}) =>
-    this.keep(id, new FakeListBox(events));
+  multiTypeListBox = (id: string, events: Partial<ListBoxEvents> = {}) => this.keep(id, new FakeListBox(events));
 }

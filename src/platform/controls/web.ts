@@ -128,9 +128,7 @@ function multiTypeListBox(id: string, events: Partial<ListBoxEvents> = {}): Mult
 
   const box: MultiTypeListBox = {
     addInputRow(title, value, prompt, message) {
-      addRow(title, value, (row) =>
-        askText(prompt, message, (text) => box.setValue(row, text)),
-      );
+      addRow(title, value, (row) => askText(prompt, message, (text) => box.setValue(row, text)));
     },
     addPopupRow(title, value, popupTitle) {
       addRow(title, value, (row) =>
