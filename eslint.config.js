@@ -1,61 +1,46 @@
 import js from '@eslint/js';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import allowedImports from './tools/eslint/allowed-imports.js';
 
 // Layering: the screen and its actions reach the outside world only through
 // the platform interfaces, so they run unchanged on the web, in the native
-// host and against test fakes.
-const platformImplementations = {
-  group: ['**/platform/*/*', '!**/platform/*/definitions'],
-  message: 'screen/ and actions/ import only platform interfaces (definitions); main.ts wires implementations.',
-};
-
-const hostGlobals = [
-  'window',
-  'document',
-  'navigator',
-  'location',
-  'fetch',
-  'crypto',
-  'localStorage',
-  'setTimeout',
-  'setInterval',
-  'clearTimeout',
-  'clearInterval',
-  'performance',
-  'Audio',
-  'HTMLElement',
-].map((name) => ({
-  name,
-  message: 'Reach the host through a platform interface.',
-}));
+// host and against test fakes. Both lists below are whitelists.
+const LAYERED = ['src/screen/**', 'src/actions/**'];
 
 export default tseslint.config(
-  { ignores: ['dist', 'android', 'ios', 'node_modules', 'dev-dist'] },
+  { ignores: ['dist', 'android', 'ios', 'node_modules', 'dev-dist', 'build'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-non-null-assertion': 'off',
     },
   },
   {
-    files: ['src/screen/**', 'src/actions/**'],
-    languageOptions: { globals: {} },
+    ignores: LAYERED,
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+  },
+  {
+    files: LAYERED,
+    plugins: { local: { rules: { 'allowed-imports': allowedImports } } },
+    // The language's own globals only: no timers, DOM, network or host objects.
+    languageOptions: { globals: { ...globals.es2024 } },
     rules: {
-      'no-restricted-imports': [
+      'no-undef': 'error',
+      'no-restricted-globals': [
+        'error',
+        { name: 'globalThis', message: 'Reach the host through a platform interface.' },
+      ],
+      'local/allowed-imports': [
         'error',
         {
-          patterns: [
-            platformImplementations,
-            { group: ['@capacitor/*'], message: 'Capacitor is reached through platform/.' },
-            { group: ['**/main', '**/platform/modal'], message: 'Only main.ts wires the app.' },
-          ],
+          allow: ['src/screen/**', 'src/actions/**', 'src/platform/*/definitions'],
+          message:
+            'screen/ and actions/ reach the host only through platform interfaces; main.ts wires implementations.',
         },
       ],
-      'no-restricted-globals': ['error', ...hostGlobals],
     },
   },
 );

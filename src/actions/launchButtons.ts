@@ -1,4 +1,4 @@
-import type { 主窗口 } from '../screen/controlTable';
+import type { 主窗口 } from '../screen/window';
 import { QQ_PACKAGE } from './constants';
 
 /** The burying buttons only open QQ. */

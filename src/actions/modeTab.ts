@@ -1,4 +1,4 @@
-import type { 主窗口 } from '../screen/controlTable';
+import type { 主窗口 } from '../screen/window';
 import { SOUND } from './constants';
 import { 模式开关标题, 模式消息 } from './texts';
 

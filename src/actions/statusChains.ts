@@ -1,6 +1,6 @@
 import type { Label } from '../platform/controls/definitions';
 import type { Timer } from '../platform/timer/definitions';
-import type { 主窗口 } from '../screen/controlTable';
+import type { 主窗口 } from '../screen/window';
 import { STAGE_MS } from './constants';
 import { 状态行 } from './texts';
 

@@ -1,4 +1,4 @@
-import type { 主窗口 } from '../screen/controlTable';
+import type { 主窗口 } from '../screen/window';
 import { MULTI_VALUES, SOUND, VALUE_DELAY_MS, VALUE_DIGITS } from './constants';
 import { 雷值分隔, 雷值前缀 } from './texts';
 

@@ -1,9 +1,5 @@
-export const h = <K extends keyof HTMLElementTagNameMap>(tag: K, className?: string, text?: string) => {
-  const el = document.createElement(tag);
-  if (className) el.className = className;
-  if (text !== undefined) el.textContent = text;
-  return el;
-};
+import { h } from './dom';
+
 let next = 0;
 
 export interface ModalParts {

@@ -1,4 +1,4 @@
-import type { 主窗口 } from './controlTable';
+import type { 主窗口 } from './window';
 import { 公告标题 } from './texts';
 
 /** Asks the notice server for this start's notice; the reply comes to `网络操作3_发送完毕`. */

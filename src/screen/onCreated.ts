@@ -1,5 +1,5 @@
-import type { Rgba } from '../platform/controls/definitions';
-import type { 主窗口 } from './controlTable';
+import { SwitchColour, SwitchStyle, TabStyle, type Rgba } from '../platform/controls/definitions';
+import type { 主窗口 } from './window';
 import { sendNotice } from './notice';
 import { 位置选项, 包数行, 列表行, 前后选项, 帮助, 总开关, 模式选项, 版本行, 金额行 } from './texts';
 
@@ -14,7 +14,8 @@ export function 主窗口_创建完毕(w: 主窗口): void {
   w.XTK多类型列表框PLD1.addPopupRow(版本行.title, 版本行.value, 版本行.popupTitle);
   w.XTK多类型列表框PLD1.addOption(0, 版本行.option);
 
-  for (const switches of [w.开关列表框1, w.开关列表框2]) switches.addRow(总开关, 1, 2, false);
+  for (const switches of [w.开关列表框1, w.开关列表框2])
+    switches.addRow(总开关, SwitchStyle.Compact, SwitchColour.Green, false);
 
   w.列表框1.addRow(列表行.列表框1);
   w.列表框2.addRow(列表行.列表框2);
@@ -23,11 +24,11 @@ export function 主窗口_创建完毕(w: 主窗口): void {
 
   // The styles are set between the first control's tabs and the rest's.
   for (const t of 位置选项) w.XTK顶部选项卡1.addTab(t);
-  w.XTK顶部选项卡1.setStyle(1);
-  w.XTK顶部选项卡2.setStyle(2);
-  w.XTK顶部选项卡3.setStyle(3);
-  w.XTK顶部选项卡4.setStyle(1);
-  w.XTK顶部选项卡5.setStyle(2);
+  w.XTK顶部选项卡1.setStyle(TabStyle.Green);
+  w.XTK顶部选项卡2.setStyle(TabStyle.Red);
+  w.XTK顶部选项卡3.setStyle(TabStyle.Plain);
+  w.XTK顶部选项卡4.setStyle(TabStyle.Green);
+  w.XTK顶部选项卡5.setStyle(TabStyle.Red);
   for (const t of 前后选项) w.XTK顶部选项卡2.addTab(t);
   for (const t of 位置选项) w.XTK顶部选项卡4.addTab(t);
   for (const t of 前后选项) w.XTK顶部选项卡5.addTab(t);

@@ -2,28 +2,53 @@ import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
 
 const eslint = new ESLint();
+const LAYER_RULES = ['local/allowed-imports', 'no-undef', 'no-restricted-globals'];
 
-async function errors(code: string, file: string): Promise<string[]> {
+async function lint(file: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath: file });
   return result!.messages.map((m) => m.ruleId ?? m.message);
 }
 
 describe('layering', () => {
   it.each([
+    // implementations, fakes and the native wiring
     ['src/screen/x.ts', "import { webTimer } from '../platform/timer/web';\nexport const t = webTimer;"],
     ['src/actions/x.ts', "import { FakeClock } from '../platform/timer/fake';\nexport const c = FakeClock;"],
+    ['src/screen/x.ts', "import { nativeServices } from '../platform/native';\nexport const n = nativeServices;"],
+    ['src/screen/x.ts', "import type { ModalParts } from '../platform/modal';\nexport type M = ModalParts;"],
+    ['src/actions/x.ts', "export const n = () => import('../platform/native');"],
+    ['src/actions/x.ts', "export * from '../platform/http/capacitor';"],
+    ['src/screen/x.ts', "import { boot } from '../main';\nexport const b = boot;"],
+    // outside src/, and packages
+    ['src/screen/x.ts', "import { createApp } from '../../server/app';\nexport const a = createApp;"],
+    ['src/actions/x.ts', "import { serve } from '@hono/node-server';\nexport const s = serve;"],
     ['src/actions/x.ts', "import { Capacitor } from '@capacitor/core';\nexport const c = Capacitor;"],
+    ['src/screen/x.ts', "import { readFileSync } from 'node:fs';\nexport const r = readFileSync;"],
+    // host globals
     ['src/screen/x.ts', "export const e = document.getElementById('标签1');"],
     ['src/actions/x.ts', 'export const go = () => setTimeout(() => {}, 1);'],
+    ['src/actions/x.ts', 'export const go = () => globalThis.setTimeout(() => {}, 1);'],
+    ['src/actions/x.ts', 'export const go = () => queueMicrotask(() => {});'],
+    ['src/screen/x.ts', 'export const go = () => requestAnimationFrame(() => {});'],
+    ['src/screen/x.ts', "export const go = () => fetch('/api/notice');"],
+    ['src/screen/x.ts', 'export const w = window.innerWidth;'],
+    ['src/actions/x.ts', 'export const log = (s: string) => console.log(s);'],
+    ['src/screen/x.ts', 'export type E = HTMLElement;'],
   ])('refuses %s: %s', async (file, code) => {
-    const found = await errors(code, file);
-    expect(found.some((r) => r === 'no-restricted-imports' || r === 'no-restricted-globals')).toBe(true);
+    expect((await lint(file, code)).filter((r) => LAYER_RULES.includes(r))).not.toEqual([]);
   });
 
   it.each([
     ['src/screen/x.ts', "import type { Timer } from '../platform/timer/definitions';\nexport type T = Timer;"],
+    ['src/actions/x.ts', "import type { 主窗口 } from '../screen/window';\nexport type W = 主窗口;"],
+    [
+      'src/actions/x.ts',
+      "import { TabStyle } from '../platform/controls/definitions';\nexport const s = TabStyle.Red;",
+    ],
+    ['src/screen/x.ts', "import { 按钮1_被单击 } from '../actions/valueButtons';\nexport const b = 按钮1_被单击;"],
+    ['src/actions/x.ts', 'export const m = new Map<string, number>([["a", Math.max(1, 2)]]);'],
     ['src/main.ts', "import { webTimer } from './platform/timer/web';\nexport const t = webTimer;"],
   ])('allows %s: %s', async (file, code) => {
-    expect(await errors(code, file)).toEqual([]);
+    expect(await lint(file, code)).toEqual([]);
   });
 });

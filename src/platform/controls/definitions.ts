@@ -37,10 +37,18 @@ export interface List {
   setBackground(colour: Rgba): void;
 }
 
-/** Switch style 1: compact, without on/off lettering. */
-export type SwitchStyle = 1;
-/** Switch colour 2: green. */
-export type SwitchColour = 2;
+/** Switch styles. */
+export const SwitchStyle = {
+  /** Compact, without on/off lettering. */
+  Compact: 1,
+} as const;
+export type SwitchStyle = (typeof SwitchStyle)[keyof typeof SwitchStyle];
+
+/** Switch colours. */
+export const SwitchColour = {
+  Green: 2,
+} as const;
+export type SwitchColour = (typeof SwitchColour)[keyof typeof SwitchColour];
 
 /** Rows with a switch each. Toggling a switch raises nothing. */
 export interface SwitchList {
@@ -57,7 +65,14 @@ export interface TabEvents {
   子卡被单击(子卡索引: number): void;
 }
 
-/** Tab style: 0 blue, 1 green, 2 red; any other value keeps the plain look. */
+/** Tab styles: three colours; any other value keeps the plain look. */
+export const TabStyle = {
+  Blue: 0,
+  Green: 1,
+  Red: 2,
+  /** Any value past the colours; the mode tabs use this one. */
+  Plain: 3,
+} as const;
 export type TabStyle = number;
 
 /** A segmented tab control; the first tab added to an empty control is the active one. */
@@ -66,12 +81,22 @@ export interface SegmentedTabs {
   setStyle(style: TabStyle): void;
 }
 
+/** The buttons of a pop-up row's dialog, by index. */
+export const PopupButton = {
+  确定: 0,
+  取消: 1,
+} as const;
+export type PopupButton = (typeof PopupButton)[keyof typeof PopupButton];
+
+/** The option index that "取消" reports. */
+export const NO_OPTION = -1;
+
 export interface ListBoxEvents {
   /**
-   * A pop-up row's dialog closed by a button: "确定" gives
-   * (row, selected option or 0 when none, 0); "取消" gives (row, -1, 1).
+   * A pop-up row's dialog closed by a button: `PopupButton.确定` gives
+   * (row, selected option or 0 when none, 0); `PopupButton.取消` gives (row, `NO_OPTION`, 1).
    */
-  弹窗按钮被单击(项目索引: number, 弹窗项目索引: number, 按钮索引: number): void;
+  弹窗按钮被单击(项目索引: number, 弹窗项目索引: number, 按钮索引: PopupButton): void;
 }
 
 /**

@@ -9,11 +9,14 @@ import type {
   Picture,
   Rgba,
   SegmentedTabs,
+  SwitchColour,
   SwitchList,
+  SwitchStyle,
   TabEvents,
   TitleBar,
   Toolkit,
 } from './definitions';
+import { NO_OPTION, PopupButton } from './definitions';
 
 // In-memory controls that keep their visible state where tests can read it,
 // and raise their events the way a user's taps would.
@@ -73,7 +76,7 @@ export class FakeSwitchList implements SwitchList {
   rows: { title: string; on: boolean }[] = [];
   operable = false;
   background: Rgba | null = null;
-  addRow(title: string, _style: number, _colour: number, on: boolean): void {
+  addRow(title: string, _style: SwitchStyle, _colour: SwitchColour, on: boolean): void {
     this.rows.push({ title, on });
   }
   finishAdding(): void {
@@ -147,10 +150,10 @@ export class FakeListBox implements MultiTypeListBox {
   }
   /** Closes a pop-up row's dialog with "确定" (after choosing `option`, if any) or "取消". */
   popup(row: number, button: '确定' | '取消', option: number | null = null): void {
-    if (button === '取消') return this.events.弹窗按钮被单击?.(row, -1, 1);
+    if (button === '取消') return this.events.弹窗按钮被单击?.(row, NO_OPTION, PopupButton.取消);
     const chosen = option === null ? undefined : this.rows[row]?.options[option];
     if (chosen !== undefined) this.setValue(row, chosen);
-    this.events.弹窗按钮被单击?.(row, option ?? 0, 0);
+    this.events.弹窗按钮被单击?.(row, option ?? 0, PopupButton.确定);
   }
 }
 

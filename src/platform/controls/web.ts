@@ -11,8 +11,9 @@ import type {
   TitleBar,
   Toolkit,
 } from './definitions';
+import { NO_OPTION, PopupButton } from './definitions';
 import { glyph } from './glyphs';
-import { h } from '../modal';
+import { h } from '../dom';
 import { askOption, askText } from './webDialogs';
 
 const byId = <T extends HTMLElement>(id: string): T => {
@@ -133,10 +134,10 @@ function multiTypeListBox(id: string, events: Partial<ListBoxEvents> = {}): Mult
     addPopupRow(title, value, popupTitle) {
       addRow(title, value, (row) =>
         askOption(popupTitle, options[row]!, (chosen) => {
-          if (chosen === null) return events.弹窗按钮被单击?.(row, -1, 1);
+          if (chosen === null) return events.弹窗按钮被单击?.(row, NO_OPTION, PopupButton.取消);
           const text = options[row]![chosen];
           if (text !== undefined) box.setValue(row, text);
-          events.弹窗按钮被单击?.(row, Math.max(chosen, 0), 0);
+          events.弹窗按钮被单击?.(row, Math.max(chosen, 0), PopupButton.确定);
         }),
       );
     },

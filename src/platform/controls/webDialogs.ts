@@ -1,4 +1,5 @@
-import { h, openModal } from '../modal';
+import { h } from '../dom';
+import { openModal } from '../modal';
 
 const OK = 'ok';
 const BUTTONS = [
