@@ -4,8 +4,9 @@ import tseslint from 'typescript-eslint';
 import allowedImports from './tools/eslint/allowed-imports.js';
 
 // Layering: the screen and its actions reach the outside world only through
-// the platform interfaces, so they run unchanged on the web, in the native
-// host and against test fakes. Both lists below are whitelists.
+// the platform interfaces, and read the package's facts from its manifest, so
+// they run unchanged on the web, in the native host and against test fakes.
+// Both lists below are whitelists.
 const LAYERED = ['src/screen/**', 'src/actions/**'];
 
 export default tseslint.config(
@@ -36,7 +37,7 @@ export default tseslint.config(
       'local/allowed-imports': [
         'error',
         {
-          allow: ['src/screen/**', 'src/actions/**', 'src/platform/*/definitions'],
+          allow: ['src/screen/**', 'src/actions/**', 'src/platform/*/definitions', 'manifest.json'],
           message:
             'screen/ and actions/ reach the host only through platform interfaces; main.ts wires implementations.',
         },

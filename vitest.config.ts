@@ -2,6 +2,8 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
+    // Runs once, before every project.
+    globalSetup: ['test/build.ts'],
     projects: [
       {
         test: {

@@ -10,7 +10,7 @@ declare module 'vitest' {
   }
 }
 
-/** Serves the built app (`vite build` runs first in `npm test`) on a free loopback port. */
+/** Serves the built app (test/build.ts builds it first) on a free loopback port. */
 export default async function setup(project: TestProject) {
   const app = createApp({ root: fileURLToPath(new URL('../../dist', import.meta.url)), notice: {} });
   const server = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0 });

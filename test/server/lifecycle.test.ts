@@ -4,7 +4,7 @@ import { createServer } from 'node:net';
 import http from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 
-// The bundled server as `npm start` runs it (`npm test` builds it first).
+// The bundled server as `npm start` runs it (test/build.ts builds it first).
 const SERVER = new URL('../../build/server.mjs', import.meta.url).pathname;
 const running: ChildProcess[] = [];
 

@@ -47,6 +47,7 @@ describe('layering', () => {
     ],
     ['src/screen/x.ts', "import { 按钮1_被单击 } from '../actions/valueButtons';\nexport const b = 按钮1_被单击;"],
     ['src/actions/x.ts', 'export const m = new Map<string, number>([["a", Math.max(1, 2)]]);'],
+    ['src/actions/x.ts', "import manifest from '../../manifest.json';\nexport const m = manifest.launches;"],
     ['src/main.ts', "import { webTimer } from './platform/timer/web';\nexport const t = webTimer;"],
   ])('allows %s: %s', async (file, code) => {
     expect(await lint(file, code)).toEqual([]);
