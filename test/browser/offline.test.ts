@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { inject } from 'vitest';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { launch, PHONE } from './chromium';
 
 let browser: Browser;
@@ -10,6 +10,7 @@ afterAll(() => browser?.close());
 describe('installable web app', () => {
   it('starts a second time with no network: composed, sounds playable, no notice', async () => {
     const context = await browser.newContext(PHONE);
+    onTestFinished(() => context.close());
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
@@ -34,11 +35,12 @@ describe('installable web app', () => {
     await noticeFailed;
     expect(await page.locator('dialog[open]').count()).toBe(0);
     expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('has a web app manifest with its name and icons', async () => {
-    const page = await (await browser.newContext(PHONE)).newPage();
+    const context = await browser.newContext(PHONE);
+    onTestFinished(() => context.close());
+    const page = await context.newPage();
     await page.route('**/api/notice', (r) => r.abort());
     await page.goto(inject('baseURL'));
     const href = await page.locator('link[rel=manifest]').getAttribute('href');

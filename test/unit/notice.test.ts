@@ -16,7 +16,7 @@ describe('start-up notice', () => {
   it('stays silent on failure', () => {
     const app = boot();
     app.http.sent[0]!.complete(false, 'HTTP 500');
-    expect(app.dialog.events.every((e) => e.kind === 'closeWaitIndicator')).toBe(true);
-    expect(app.dialog.messages).toEqual([]);
+    // the wait indicator is closed, twice as the handler says, and nothing is shown
+    expect(app.dialog.events).toEqual([{ kind: 'closeWaitIndicator' }, { kind: 'closeWaitIndicator' }]);
   });
 });

@@ -28,10 +28,10 @@ describe('mode tab', () => {
 
 describe('value buttons', () => {
   it.each([
-    ['按钮1', '随机雷值:7'],
-    ['按钮5', '随机雷值:7'],
-    ['按钮2', '随机雷值:7/3/8'],
-  ])('%s plays at once and toasts %s after 3 s', (id, toast) => {
+    ['按钮1', '随机雷值:7', [1]],
+    ['按钮5', '随机雷值:7', [1]],
+    ['按钮2', '随机雷值:7/3/8', [1, 1, 1]],
+  ])('%s plays at once and toasts %s after 3 s', (id, toast, draws) => {
     const app = boot();
     if (id === '按钮2') app.tabs('XTK顶部选项卡3').tap(1);
     app.button(id).tap();
@@ -40,7 +40,8 @@ describe('value buttons', () => {
     expect(app.dialog.toasts).toEqual([]);
     app.clock.advance(1);
     expect(app.dialog.toasts).toEqual([toast]);
-    expect(app.rng.calls.every((d) => d === 1)).toBe(true);
+    // one draw per value, each asked for with the argument 1
+    expect(app.rng.calls).toEqual(draws);
     app.clock.advance(60_000);
     expect(app.dialog.toasts).toHaveLength(1);
     expect(app.clock.running).toBe(0);

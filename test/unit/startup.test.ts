@@ -58,15 +58,16 @@ describe('start-up', () => {
   });
 
   it.each([
-    ['列表框1', ['雷值位置']],
-    ['列表框2', ['雷值前后']],
-    ['列表框3', ['雷值位置']],
-    ['列表框4', ['单雷位置']],
-    ['列表框5', []],
-  ])('%s gets rows %j', (id, rows) => {
+    ['列表框1', ['雷值位置'], TRANSPARENT],
+    ['列表框2', ['雷值前后'], TRANSPARENT],
+    ['列表框3', ['雷值位置'], TRANSPARENT],
+    ['列表框4', ['单雷位置'], TRANSPARENT],
+    // the empty list keeps its own look
+    ['列表框5', [], null],
+  ])('%s gets rows %j and background %j', (id, rows, background) => {
     const l = boot().list(id);
     expect(l.rows).toEqual(rows);
-    if (rows.length) expect(l.background).toEqual(TRANSPARENT);
+    expect(l.background).toEqual(background);
   });
 
   it('fills the list boxes, switches, title bar and buttons', () => {
