@@ -49,7 +49,7 @@ if (host?.isNativePlatform?.()) {
 } else {
   boot({
     launcher: webLauncher(navigator.userAgent, (url) => location.assign(url)),
-    request: webRequest(location.origin),
+    request: webRequest(),
     ready: webReady,
   });
   // Precaches the app for offline starts, once the page has loaded.

@@ -25,16 +25,21 @@ describe('start-up notice', () => {
     expect(errors).toEqual([]);
   });
 
-  it('sends one POST with an empty body and no credentials', async () => {
+  it('sends one POST with an empty body and no credentials, even to its own origin', async () => {
     const seen: { method: string; body: string | null; cookie?: string | undefined }[] = [];
-    await openApp(browser, {
-      notice: (route) => {
+    const { page } = await openApp(browser, {
+      notice: async (route) => {
         const r = route.request();
-        seen.push({ method: r.method(), body: r.postData(), cookie: r.headers().cookie });
+        seen.push({ method: r.method(), body: r.postData(), cookie: (await r.allHeaders()).cookie });
         return route.fulfill({ body: 'x' });
       },
     });
-    await expect.poll(() => seen).toEqual([{ method: 'POST', body: null, cookie: undefined }]);
+    await expect.poll(() => seen).toHaveLength(1);
+    // a cookie the hosting site may have set stays out of the notice request
+    await page.context().addCookies([{ name: 'session', value: 'secret', url: page.url() }]);
+    await page.reload();
+    await expect.poll(() => seen).toHaveLength(2);
+    expect(seen).toEqual(Array(2).fill({ method: 'POST', body: null, cookie: undefined }));
   });
 
   it.each([

@@ -21,7 +21,7 @@ export async function replyText(res: Response): Promise<[ok: boolean, info: stri
  * fetch, with the time-out kept on setTimeout so that it is an ordinary
  * timer; the completion always arrives after `send` has returned.
  */
-export function webRequest(origin: string): RequestFactory {
+export function webRequest(): RequestFactory {
   return (events) => ({
     send(url, method, _replyType, body) {
       // fetch() itself costs milliseconds on a slow phone, so it starts right
@@ -29,12 +29,12 @@ export function webRequest(origin: string): RequestFactory {
       queueMicrotask(() => {
         const abort = new AbortController();
         const timeout = setTimeout(() => abort.abort(), HTTP_TIMEOUT_MS);
-        const sameOrigin = new URL(url, origin).origin === origin;
         fetch(url, {
           method: method.toUpperCase(),
           body,
           signal: abort.signal,
-          credentials: sameOrigin ? 'same-origin' : 'omit',
+          // The notice is public text: no cookie or other credential goes with it, whatever the origin.
+          credentials: 'omit',
         })
           .then(replyText, (e: unknown) => [false, e instanceof Error ? e.name : 'network'] as const)
           .then(([ok, info]) => {
