@@ -1,20 +1,19 @@
 import type { RequestFactory } from './definitions';
+import { noticeReply } from './reply';
 
 /** The client's own time-out; the app adds none of its own. */
 export const HTTP_TIMEOUT_MS = 15_000;
 
-const TEXTUAL = /^(text\/|application\/([\w.+-]+\+)?(json|xml)\b)/i;
-
-/** Decodes a 2xx reply as UTF-8 text, or says why it is not one. */
+/** Reads a fetch reply for the notice rule. */
 export async function replyText(res: Response): Promise<[ok: boolean, info: string]> {
-  if (!res.ok) return [false, `HTTP ${res.status}`];
-  const type = res.headers.get('content-type');
-  if (type && !TEXTUAL.test(type)) return [false, `not text: ${type}`];
+  let body = new Uint8Array();
   try {
-    return [true, new TextDecoder('utf-8', { fatal: true }).decode(await res.arrayBuffer())];
-  } catch {
-    return [false, 'not text'];
+    if (res.ok) body = new Uint8Array(await res.arrayBuffer());
+  } catch (e) {
+    // the body broke off, or the time-out fell while it was coming
+    return [false, e instanceof Error ? e.name : 'network'];
   }
+  return noticeReply({ status: res.status, contentType: res.headers.get('content-type'), body });
 }
 
 /**
