@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { XMLParser } from 'fast-xml-parser';
 import { parse as parsePlist } from 'plist';
@@ -5,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import config from '../../capacitor.config';
 import manifest from '../../manifest.json';
 import { drift } from '../../scripts/sync-native';
+import { checkNativeNoticeUrl } from '../../tools/noticeUrl';
 
 const read = (p: string) => readFileSync(new URL(`../../${p}`, import.meta.url), 'utf8');
 const list = <T>(x: T | T[] | undefined): T[] => (x === undefined ? [] : Array.isArray(x) ? x : [x]);
@@ -71,5 +73,33 @@ describe('native config', () => {
     expect(apps.map((a) => a.androidPackage)).toEqual(['com.tencent.mobileqq']);
     expect(config).toMatchObject({ appId: manifest.appId, appName: manifest.displayName });
     expect(config.plugins!.SplashScreen).toMatchObject({ launchAutoHide: false, showSpinner: true });
+  });
+});
+
+describe('phone build', () => {
+  it.each([
+    undefined,
+    '',
+    '/api/notice',
+    '//notice.example/api',
+    'notice.example/api',
+    'http://notice.example/api',
+    'http://localhost:8080/api/notice',
+    'https://',
+  ])('refuses the notice address %j, naming the setting', (value) => {
+    expect(() => checkNativeNoticeUrl(value)).toThrow(/VITE_NOTICE_URL/);
+  });
+
+  it('takes an absolute https: address', () => {
+    expect(checkNativeNoticeUrl(' https://notice.example/api/notice ')).toBe('https://notice.example/api/notice');
+  });
+
+  it('stops in one line, without a stack trace, when the address is missing', () => {
+    const env = { ...process.env };
+    delete env.VITE_NOTICE_URL;
+    const r = spawnSync('npx', ['tsx', 'scripts/build-native.ts'], { encoding: 'utf8', env });
+    expect(r.status).toBe(1);
+    expect(r.stdout).toBe('');
+    expect(r.stderr.trimEnd().split('\n')).toEqual([expect.stringMatching(/^build:native: VITE_NOTICE_URL must be/)]);
   });
 });
