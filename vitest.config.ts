@@ -25,6 +25,8 @@ export default defineConfig({
           // The phone build on Capacitor's bridge, in Chromium.
           name: 'native',
           include: ['test/native/**/*.test.ts'],
+          // The native checks' cases run side by side; a few at a time leave room for the other projects.
+          maxConcurrency: 3,
           testTimeout: 30_000,
           hookTimeout: 60_000,
         },

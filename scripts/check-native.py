@@ -27,6 +27,11 @@ import zlib
 from pathlib import Path
 from xml.etree import ElementTree
 
+try:
+    import openstep_plist
+except ImportError:  # main() says what to install
+    openstep_plist = None
+
 ROOT = Path(sys.argv[1]).resolve() if len(sys.argv) > 1 else Path(__file__).resolve().parent.parent
 FRAMEWORK = Path("/usr/share/android-framework-res/framework-res.apk")
 ANDROID_NS = "{http://schemas.android.com/apk/res/android}"
@@ -195,13 +200,11 @@ def check_android(manifest: dict) -> None:
             if result.returncode:
                 return fail(f"aapt2 compile {rel(res)}", result.stderr.strip())
             flats += ["-R", str(flat)]
-        link = [
-            "aapt2", "link", "-I", str(FRAMEWORK), "--manifest", str(work / "AndroidManifest.xml"),
-            "-o", str(work / "app.apk"), "--auto-add-overlay",
-            "--min-sdk-version", gradle_value(variables, "minSdkVersion") or "23",
-            "--version-code", str(manifest["versionCode"]), "--version-name", manifest["versionName"],
-            *flats,
-        ]  # fmt: skip
+        link = ["aapt2", "link", "-I", str(FRAMEWORK), "--manifest", str(work / "AndroidManifest.xml")]
+        link += ["-o", str(work / "app.apk"), "--auto-add-overlay", *flats]
+        # what Gradle injects from build.gradle and variables.gradle
+        link += ["--min-sdk-version", gradle_value(variables, "minSdkVersion") or "23"]
+        link += ["--version-code", str(manifest["versionCode"]), "--version-name", manifest["versionName"]]
         result = subprocess.run(link, capture_output=True, text=True)
         if result.returncode:
             fail("aapt2 link", result.stderr.strip().replace(str(work) + "/", ""))
@@ -308,9 +311,11 @@ def check_assets(app: Path) -> None:
 
 def main() -> int:
     missing = [t for t in ("aapt2", "xmllint") if not shutil.which(t)] + ([str(FRAMEWORK)] if not FRAMEWORK.is_file() else [])
-    if missing or "openstep_plist" not in globals():
+    if openstep_plist is None:
+        missing.append("the openstep_plist module")
+    if missing:
         print(
-            f"native checks: missing {missing or ['openstep_plist']}; apt-get install aapt android-framework-res "
+            f"native checks: missing {', '.join(missing)}; apt-get install aapt android-framework-res "
             "libxml2-utils python3-openstep-plist, and run this with /usr/bin/python3",
             file=sys.stderr,
         )
@@ -326,11 +331,6 @@ def main() -> int:
     print(f"native checks: {'failed' if failures else 'passed'} ({len(failures)} problems)")
     return 1 if failures else 0
 
-
-try:
-    import openstep_plist
-except ImportError:
-    pass
 
 if __name__ == "__main__":
     sys.exit(main())
