@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    // Runs once, before every project.
+    // Builds once (test/build.ts), before any test.
     globalSetup: ['test/build.ts'],
     projects: [
       {
@@ -15,7 +15,8 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['test/browser/**/*.test.ts'],
-          globalSetup: ['test/browser/globalSetup.ts'],
+          // The build first: this setup serves dist/.
+          globalSetup: ['test/build.ts', 'test/browser/globalSetup.ts'],
           testTimeout: 30_000,
           hookTimeout: 60_000,
         },
@@ -25,8 +26,9 @@ export default defineConfig({
           // The phone build on Capacitor's bridge, in Chromium.
           name: 'native',
           include: ['test/native/**/*.test.ts'],
-          // The native checks' cases run side by side; a few at a time leave room for the other projects.
-          maxConcurrency: 3,
+          // After the other projects: the native checks' processes would slow their timed builds.
+          sequence: { groupOrder: 1 },
+          maxConcurrency: 4,
           testTimeout: 30_000,
           hookTimeout: 60_000,
         },

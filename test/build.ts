@@ -18,11 +18,20 @@ const run = (args: string[], env: Record<string, string> = {}) =>
     });
   });
 
-export default async function setup() {
+async function build() {
   console.log('[global setup] building the app, its phone build and the server');
   await Promise.all([
     run(['build', '--', '--logLevel', 'warn']),
     run(['build:native'], { VITE_NOTICE_URL: NATIVE_NOTICE_URL }),
     run(['build:server']),
   ]);
+}
+
+// Listed by the root config and by the projects whose own setup needs the build:
+// Vitest runs the projects' setups before the root's. The first call builds.
+const BUILT = Symbol.for('fenglinghe.test.build');
+
+export default function setup(): Promise<void> {
+  const process = globalThis as { [BUILT]?: Promise<void> };
+  return (process[BUILT] ??= build());
 }
