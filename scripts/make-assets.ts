@@ -233,7 +233,7 @@ mkdirSync(out('images'), { recursive: true });
 mkdirSync(out('sounds'), { recursive: true });
 mkdirSync(out('icons'), { recursive: true });
 
-banner('images/f21.png', [183, 28, 28, 255], [229, 57, 53, 255]);
+banner('images/f21.png', THEME, [229, 57, 53, 255]);
 banner('images/f22.png', [230, 81, 0, 255], [198, 40, 40, 255]);
 background('images/0505113019.jpg');
 icon('icons/icon-192.png', 192);

@@ -1,6 +1,8 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch } from '../browser/chromium';
+import { launch, PHONE } from '../browser/chromium';
 import { NATIVE_NOTICE_URL } from './address';
 import { openNative, type NativeApp, type NativeCall } from './host';
 
@@ -106,5 +108,31 @@ describe('the Android back button', () => {
     await expect.poll(() => app.finished()).toBe(true);
     expect(app.errors).toEqual([]);
     await app.page.close();
+  });
+});
+
+describe('the browser build', () => {
+  it('never loads the plugins outside the native host', async () => {
+    const dist = fileURLToPath(new URL('../../dist', import.meta.url));
+    // without the service worker, whose precache fetches every file without running it
+    const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
+    const asked: string[] = [];
+    await context.route('**/*', (route) => {
+      const { origin, pathname } = new URL(route.request().url());
+      asked.push(pathname);
+      const file = `${dist}${pathname === '/' ? '/index.html' : pathname}`;
+      if (origin !== 'https://localhost' || !existsSync(file)) return route.abort();
+      return route.fulfill({
+        body: readFileSync(file),
+        contentType: file.endsWith('.js') ? 'text/javascript' : undefined,
+      });
+    });
+    const page = await context.newPage();
+    await page.goto('https://localhost/');
+    await expect.poll(() => page.locator('#XTK顶部选项卡3').textContent()).toContain('多雷模式');
+    expect(asked.filter((p) => p.startsWith('/assets/') && p.endsWith('.js'))).toEqual([
+      expect.stringMatching(/^\/assets\/index-[\w-]+\.js$/),
+    ]);
+    await context.close();
   });
 });

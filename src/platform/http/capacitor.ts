@@ -15,7 +15,7 @@ const utf8 = (s: string) => new TextEncoder().encode(s);
  * again, and iOS gives an unparseable body as its parser's error message,
  * which no string can be told apart from. Null when nothing can be had back.
  */
-export function wireReply(res: HttpResponse, platform: string): WireReply | null {
+function wireReply(res: HttpResponse, platform: string): WireReply | null {
   const header = Object.keys(res.headers ?? {}).find((k) => k.toLowerCase() === 'content-type');
   const contentType = header ? String(res.headers[header]) : null;
   const { status, data } = res;
