@@ -1,7 +1,8 @@
 // `npm run build:native`: the web app built for the phone, then copied into
 // both native projects by `npx cap sync`.
 import { execFileSync } from 'node:child_process';
-import { loadEnv } from 'vite';
+import { build, loadEnv } from 'vite';
+import config from '../capacitor.config';
 import { checkNativeNoticeUrl } from '../tools/noticeUrl';
 
 const MODE = 'native';
@@ -14,8 +15,6 @@ try {
   process.exit(1);
 }
 
-const { build } = await import('vite');
-const { default: config } = await import('../capacitor.config');
 await build({ mode: MODE, logLevel: 'warn', build: { outDir: config.webDir, emptyOutDir: true } });
 try {
   execFileSync('npx', ['cap', 'sync'], { stdio: 'inherit' });

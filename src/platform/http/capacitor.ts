@@ -1,20 +1,17 @@
 import type { HttpResponse } from '@capacitor/core';
-import type { RequestFactory } from './definitions';
-import { noticeReply, type WireReply } from './reply';
-import { HTTP_TIMEOUT_MS } from './web';
+import type { RequestFactory, WireReply } from './definitions';
+import { HTTP_TIMEOUT_MS, noticeReply } from './web';
 
 type HttpPlugin = typeof import('@capacitor/core').CapacitorHttp;
 
 const utf8 = (s: string) => new TextEncoder().encode(s);
 
-/**
- * Gets the reply's body back from what the plugin hands over. Asked for an
- * array buffer, both plugins send the bytes untouched, base64-encoded, except
- * for a type containing `application/json` (matched case-sensitively on
- * Android), which they parse first: then only the value is left, written out
- * again, and iOS gives an unparseable body as its parser's error message,
- * which no string can be told apart from. Null when nothing can be had back.
- */
+// Gets the reply's body back from what the plugin hands over. Asked for an
+// array buffer, both plugins send the bytes untouched, base64-encoded, except
+// for a type containing `application/json` (matched case-sensitively on
+// Android), which they parse first: then only the value is left, written out
+// again, and iOS gives an unparseable body as its parser's error message,
+// which no string can be told apart from. Null when nothing can be had back.
 function wireReply(res: HttpResponse, platform: string): WireReply | null {
   const header = Object.keys(res.headers ?? {}).find((k) => k.toLowerCase() === 'content-type');
   const contentType = header ? String(res.headers[header]) : null;
@@ -34,10 +31,8 @@ function wireReply(res: HttpResponse, platform: string): WireReply | null {
   }
 }
 
-/**
- * The native HTTP client, which no cross-origin rule applies to; the same
- * time-out and the same notice rule as on the web.
- */
+// The native HTTP client, which no cross-origin rule applies to; the same
+// time-out and the same notice rule as on the web.
 export function capacitorRequest(http: HttpPlugin, platform: string): RequestFactory {
   return (events) => ({
     send(url, method, _replyType, body) {
