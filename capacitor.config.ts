@@ -4,14 +4,11 @@ import manifest from './manifest.json';
 const config: CapacitorConfig = {
   appId: manifest.appId,
   appName: manifest.displayName,
-  webDir: 'dist',
+  // What `npm run build:native` builds: the web app with an absolute notice address.
+  webDir: 'build/native',
   android: {
     // The notice travels over HTTPS only.
     allowMixedContent: false,
-  },
-  ios: {
-    // WKWebView's back-swipe stays off (Capacitor's default); nothing here turns it on.
-    limitsNavigationsToAppBoundDomains: false,
   },
   plugins: {
     SplashScreen: {

@@ -1,11 +1,12 @@
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import manifest from './manifest.json' with { type: 'json' };
-import { checkNoticeUrl } from './tools/noticeUrl.ts';
+import { checkNativeNoticeUrl, checkNoticeUrl } from './tools/noticeUrl.ts';
 
 export default defineConfig(({ mode }) => {
-  // Refuses the build for a notice address that is not HTTPS.
-  const noticeUrl = checkNoticeUrl(loadEnv(mode, process.cwd(), 'VITE_').VITE_NOTICE_URL);
+  // Refuses the build for a notice address that is not HTTPS; the phone build (`npm run build:native`) wants an absolute one.
+  const check = mode === 'native' ? checkNativeNoticeUrl : checkNoticeUrl;
+  const noticeUrl = check(loadEnv(mode, process.cwd(), 'VITE_').VITE_NOTICE_URL);
   return {
     // Relative URLs, so the same build runs from a web server and from a native host's files.
     base: './',

@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    // Runs once, before every project.
+    // Builds once (test/build.ts), before any test.
     globalSetup: ['test/build.ts'],
     projects: [
       {
@@ -15,7 +15,20 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['test/browser/**/*.test.ts'],
-          globalSetup: ['test/browser/globalSetup.ts'],
+          // The build first: this setup serves dist/.
+          globalSetup: ['test/build.ts', 'test/browser/globalSetup.ts'],
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
+        },
+      },
+      {
+        test: {
+          // The phone build on Capacitor's bridge, in Chromium.
+          name: 'native',
+          include: ['test/native/**/*.test.ts'],
+          // After the other projects: the native checks' processes would slow their timed builds.
+          sequence: { groupOrder: 1 },
+          maxConcurrency: 4,
           testTimeout: 30_000,
           hookTimeout: 60_000,
         },

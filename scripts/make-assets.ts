@@ -5,9 +5,15 @@ import { createRequire } from 'node:module';
 import { runInNewContext } from 'node:vm';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
+import manifest from '../manifest.json' with { type: 'json' };
 
 type Rgba = [number, number, number, number];
 type Shader = (x: number, y: number) => Rgba;
+
+const hex = (c: string): Rgba => [1, 3, 5].map((i) => parseInt(c.slice(i, i + 2), 16)).concat(255) as Rgba;
+/** The package's colours: the theme's red, and the cream behind the splash. */
+const THEME = hex(manifest.colours.theme);
+const BACKGROUND = hex(manifest.colours.background);
 
 const out = (p: string) => new URL(`../public/${p}`, import.meta.url);
 const mix = (a: Rgba, b: Rgba, t: number): Rgba => a.map((v, i) => v + (b[i]! - v) * t) as Rgba;
@@ -31,10 +37,12 @@ function render(w: number, h: number, shade: Shader, n = 3): Buffer {
   return data;
 }
 
+/** A PNG with an alpha channel only where some pixel is see-through: stores refuse alpha on app icons. */
 function pngBytes(w: number, h: number, shade: Shader, n = 3): Buffer {
   const img = new PNG({ width: w, height: h });
   img.data = render(w, h, shade, n);
-  return PNG.sync.write(img, { colorType: 6 });
+  const opaque = img.data.every((v, i) => i % 4 !== 3 || v === 255);
+  return PNG.sync.write(img, { colorType: opaque ? 2 : 6 });
 }
 
 function png(path: string, w: number, h: number, shade: Shader): void {
@@ -110,7 +118,7 @@ function iconArt(size: number, scale: number, bg: (x: number, y: number) => Rgba
 const red =
   (size: number) =>
   (_x: number, y: number): Rgba =>
-    mix([211, 47, 47, 255], [150, 20, 20, 255], y / size);
+    mix(mix(THEME, [255, 255, 255, 255], 0.15), mix(THEME, [0, 0, 0, 255], 0.18), y / size);
 
 function icon(path: string, size: number): void {
   // the art stays inside the middle 80%, so the icon also works when masked
@@ -196,7 +204,7 @@ function splash(w: number, h: number): Buffer {
   const side = Math.min(w, h) * 0.28;
   const cx = w / 2;
   const top = h / 2 - side * 0.5;
-  return pngBytes(w, h, (x, y) => (bell(x, y, cx, top, side * 0.5) ? [183, 28, 28, 255] : [253, 241, 228, 255]), 2);
+  return pngBytes(w, h, (x, y) => (bell(x, y, cx, top, side * 0.5) ? THEME : BACKGROUND), 2);
 }
 
 function nativeSplashes(): void {
@@ -225,7 +233,7 @@ mkdirSync(out('images'), { recursive: true });
 mkdirSync(out('sounds'), { recursive: true });
 mkdirSync(out('icons'), { recursive: true });
 
-banner('images/f21.png', [183, 28, 28, 255], [229, 57, 53, 255]);
+banner('images/f21.png', THEME, [229, 57, 53, 255]);
 banner('images/f22.png', [230, 81, 0, 255], [198, 40, 40, 255]);
 background('images/0505113019.jpg');
 icon('icons/icon-192.png', 192);

@@ -1,78 +1,120 @@
-// Writes the package manifest's fields into the native projects:
+// Writes the package manifest's facts into the native projects:
 // `npx tsx scripts/sync-native.ts` writes, `--check` only reports drift.
+// (android/app/build.gradle reads manifest.json itself, at build time.)
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { XMLBuilder, XMLParser } from 'fast-xml-parser';
+import { build as buildPlist, parse as parsePlist, type PlistValue } from 'plist';
 import manifest from '../manifest.json' with { type: 'json' };
-import { IOS_SCHEMES } from '../src/platform/launcher/capacitor';
 
-type Edit = (text: string) => string;
+/** Turns a file's current text into the text that agrees with the manifest. */
+type Render = (text: string) => string;
+
+const apps = Object.values(manifest.launches);
+
+// Android's XML is parsed and rebuilt whole, keeping element order and comments.
+const XML = {
+  preserveOrder: true,
+  ignoreAttributes: false,
+  attributeNamePrefix: '',
+  commentPropName: '#comment',
+  format: true,
+  indentBy: '    ',
+  suppressEmptyNode: true,
+} as const;
+
+/** fast-xml-parser's ordered form: `{ tag: children, ':@': attributes }`. */
+type Node = Record<string, unknown>;
+
+const parseXml = (text: string) => new XMLParser(XML).parse(text) as Node[];
+const buildXml = (nodes: Node[]) => `${(new XMLBuilder(XML).build(nodes) as string).trim()}\n`;
+const el = (name: string, attrs?: Record<string, string>, children: Node[] = []): Node =>
+  attrs ? { [name]: children, ':@': attrs } : { [name]: children };
+const text = (value: string): Node => ({ '#text': value });
+const comment = (value: string): Node => ({ '#comment': [text(` ${value} `)] });
+const DECLARATION: Node = { '?xml': [text('')], ':@': { version: '1.0', encoding: 'utf-8' } };
+
+/** Android string resources give quotes, backslashes and a leading @ or ? a meaning of their own. */
+const androidString = (s: string) => s.replace(/[\\'"]/g, '\\$&').replace(/^[@?]/, '\\$&');
+
+/** A values file, written whole. */
+const values =
+  (...items: Node[]): Render =>
+  () =>
+    buildXml([DECLARATION, el('resources', undefined, items)]);
+
+/** Only the permissions the app uses, cleartext off, and the apps it may start (package visibility, Android 11+). */
+const androidManifest: Render = (source) => {
+  const doc = parseXml(source);
+  const root = doc.find((n) => 'manifest' in n);
+  const children = root?.manifest as Node[] | undefined;
+  const app = children?.find((n) => 'application' in n);
+  if (!root || !children || !app) throw new Error('AndroidManifest.xml has no <manifest><application>');
+  app[':@'] = { ...(app[':@'] as Record<string, string>), 'android:usesCleartextTraffic': 'false' };
+  root.manifest = [
+    ...children.filter((n) => !('uses-permission' in n || 'queries' in n || '#comment' in n)),
+    comment('Permissions: only what the app uses'),
+    ...manifest.permissions.map((p) => el('uses-permission', { 'android:name': p })),
+    comment('Apps the burying buttons start'),
+    el(
+      'queries',
+      undefined,
+      apps.map((a) => el('package', { 'android:name': a.androidPackage })),
+    ),
+  ];
+  return buildXml(doc);
+};
+
+/** The name under the icon, and the schemes of the apps it may start (LSApplicationQueriesSchemes). */
+const infoPlist: Render = (source) => {
+  const plist = parsePlist(source) as { [key: string]: PlistValue };
+  plist.CFBundleDisplayName = manifest.displayName;
+  plist.LSApplicationQueriesSchemes = apps.map((a) => a.iosScheme);
+  // Apple's own layout: tabs, with the top <dict> at the margin.
+  return `${buildPlist(plist, { indent: '\t', offset: -1 })}\n`;
+};
+
+/**
+ * Xcode's version build settings. The project file is an OpenStep plist, for
+ * which npm has no parser that writes it back intact (cordova-node-xcode turns
+ * `LastUpgradeCheck = 0920` into `920`), so these two settings are replaced in
+ * place; the native checks parse the file and compare them with the manifest.
+ */
+const xcodeVersions: Render = (source) => {
+  const set = (t: string, key: string, value: string | number) => {
+    const line = new RegExp(`^(\\s*${key} = )[^;\\n]+;$`, 'gm');
+    if (!line.test(t)) throw new Error(`project.pbxproj sets no ${key}`);
+    return t.replace(line, `$1${value};`);
+  };
+  return set(set(source, 'MARKETING_VERSION', manifest.versionName), 'CURRENT_PROJECT_VERSION', manifest.versionCode);
+};
+
+const display = androidString(manifest.displayName);
+
+/** Each native file that carries a fact of the manifest, and how to write it. */
+export const FILES: Record<string, Render> = {
+  'android/app/src/main/res/values/strings.xml': values(
+    el('string', { name: 'app_name' }, [text(display)]),
+    el('string', { name: 'title_activity_main' }, [text(display)]),
+    el('string', { name: 'package_name' }, [text(manifest.appId)]),
+    el('string', { name: 'custom_url_scheme' }, [text(manifest.appId)]),
+  ),
+  // The adaptive icon's background layer.
+  'android/app/src/main/res/values/ic_launcher_background.xml': values(
+    el('color', { name: 'ic_launcher_background' }, [text(manifest.colours.theme.toUpperCase())]),
+  ),
+  'android/app/src/main/AndroidManifest.xml': androidManifest,
+  'ios/App/App/Info.plist': infoPlist,
+  'ios/App/App.xcodeproj/project.pbxproj': xcodeVersions,
+};
 
 const at = (p: string) => fileURLToPath(new URL(`../${p}`, import.meta.url));
-const xml = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-
-/** Replaces what `pattern` matches, and insists that it matched. */
-const sub =
-  (pattern: RegExp, replacement: string): Edit =>
-  (text) => {
-    if (text.search(pattern) < 0) throw new Error(`no match for ${pattern}`);
-    return text.replace(pattern, replacement);
-  };
-
-const permissions = manifest.permissions.map((p) => `    <uses-permission android:name="${p}" />`).join('\n');
-const queries = manifest.launches.map((p) => `        <package android:name="${p}" />`).join('\n');
-const schemes = manifest.launches
-  .map((p) => IOS_SCHEMES[p]?.replace('://', ''))
-  .filter(Boolean)
-  .map((s) => `\t\t<string>${s}</string>`)
-  .join('\n');
-
-/** Each native file and the edits that make it agree with the manifest. */
-export const EDITS: Record<string, Edit[]> = {
-  'android/app/build.gradle': [
-    sub(/versionCode \d+/, `versionCode ${manifest.versionCode}`),
-    sub(/versionName "[^"]*"/, `versionName "${manifest.versionName}"`),
-  ],
-  'android/app/src/main/res/values/strings.xml': [
-    sub(/<string name="app_name">[^<]*<\/string>/, `<string name="app_name">${xml(manifest.displayName)}</string>`),
-    sub(
-      /<string name="title_activity_main">[^<]*<\/string>/,
-      `<string name="title_activity_main">${xml(manifest.displayName)}</string>`,
-    ),
-  ],
-  'android/app/src/main/res/values/ic_launcher_background.xml': [
-    sub(/(<color name="ic_launcher_background">)[^<]*(<\/color>)/, `$1${manifest.colours.theme.toUpperCase()}$2`),
-  ],
-  'android/app/src/main/AndroidManifest.xml': [
-    // Cleartext stays off, like the notice's HTTPS rule.
-    sub(
-      /<application(?: android:usesCleartextTraffic="\w+")?\n/,
-      '<application android:usesCleartextTraffic="false"\n',
-    ),
-    // Only what the app uses; package visibility lets Android 11+ start the apps it opens.
-    sub(
-      / {4}<!-- Permissions[^>]*-->[\s\S]*<\/manifest>/,
-      `    <!-- Permissions: only what the app uses -->\n${permissions}\n\n    <!-- Apps the burying buttons start -->\n    <queries>\n${queries}\n    </queries>\n</manifest>`,
-    ),
-  ],
-  'ios/App/App/Info.plist': [
-    sub(/(<key>CFBundleDisplayName<\/key>\s*<string>)[^<]*(<\/string>)/, `$1${xml(manifest.displayName)}$2`),
-    (text) => text.replace(/\t<key>LSApplicationQueriesSchemes<\/key>\n\t<array>\n[\s\S]*?\t<\/array>\n/, ''),
-    sub(
-      /<\/dict>\n<\/plist>/,
-      `\t<key>LSApplicationQueriesSchemes</key>\n\t<array>\n${schemes}\n\t</array>\n</dict>\n</plist>`,
-    ),
-  ],
-  'ios/App/App.xcodeproj/project.pbxproj': [
-    sub(/MARKETING_VERSION = [^;]+;/g, `MARKETING_VERSION = ${manifest.versionName};`),
-    sub(/CURRENT_PROJECT_VERSION = [^;]+;/g, `CURRENT_PROJECT_VERSION = ${manifest.versionCode};`),
-  ],
-};
 
 /** The native files that do not agree with the manifest. */
 export function drift(): string[] {
-  return Object.entries(EDITS).flatMap(([file, edits]) => {
-    const text = readFileSync(at(file), 'utf8');
-    return edits.reduce((t, e) => e(t), text) === text ? [] : [file];
+  return Object.entries(FILES).flatMap(([file, render]) => {
+    const current = readFileSync(at(file), 'utf8');
+    return render(current) === current ? [] : [file];
   });
 }
 
@@ -84,11 +126,6 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
       process.exit(1);
     }
   } else {
-    for (const [file, edits] of Object.entries(EDITS)) {
-      writeFileSync(
-        at(file),
-        edits.reduce((t, e) => e(t), readFileSync(at(file), 'utf8')),
-      );
-    }
+    for (const [file, render] of Object.entries(FILES)) writeFileSync(at(file), render(readFileSync(at(file), 'utf8')));
   }
 }

@@ -1,11 +1,37 @@
-// Builds what the tests run: the web app into dist/ and the server bundle into
-// build/, so no test ever runs against whatever an older build left behind.
-import { execFileSync } from 'node:child_process';
+// Builds what the tests run: the web app into dist/, the phone build into the
+// native projects and the server bundle into build/, so no test ever runs
+// against whatever an older build left behind.
+import { spawn } from 'node:child_process';
+import { NATIVE_NOTICE_URL } from './native/address';
 
-const run = (args: string[]) => execFileSync('npm', ['run', '--silent', ...args], { stdio: 'inherit' });
+/** Runs an npm script, showing its output only when it fails. */
+const run = (args: string[], env: Record<string, string> = {}) =>
+  new Promise<void>((resolve, reject) => {
+    const child = spawn('npm', ['run', '--silent', ...args], { env: { ...process.env, ...env } });
+    let output = '';
+    child.stdout.on('data', (d: Buffer) => (output += d));
+    child.stderr.on('data', (d: Buffer) => (output += d));
+    child.on('close', (code) => {
+      if (code === 0) return resolve();
+      process.stderr.write(output);
+      reject(new Error(`npm run ${args[0]} failed`));
+    });
+  });
 
-export default function setup() {
-  console.log('[global setup] building the app and the server');
-  run(['build', '--', '--logLevel', 'warn']);
-  run(['build:server']);
+async function build() {
+  console.log('[global setup] building the app, its phone build and the server');
+  await Promise.all([
+    run(['build', '--', '--logLevel', 'warn']),
+    run(['build:native'], { VITE_NOTICE_URL: NATIVE_NOTICE_URL }),
+    run(['build:server']),
+  ]);
+}
+
+// Listed by the root config and by the projects whose own setup needs the build:
+// Vitest runs the projects' setups before the root's. The first call builds.
+const BUILT = Symbol.for('fenglinghe.test.build');
+
+export default function setup(): Promise<void> {
+  const process = globalThis as { [BUILT]?: Promise<void> };
+  return (process[BUILT] ??= build());
 }

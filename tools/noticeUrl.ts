@@ -26,3 +26,22 @@ export function checkNoticeUrl(value: string | undefined): string {
 export function noticeOrigin(url: string): string | null {
   return url.startsWith('/') ? null : new URL(url).origin;
 }
+
+/**
+ * The notice address of the phone build. The app runs from the phone's own
+ * files there, with no server beside it, so the address must be absolute and
+ * HTTPS; a relative one is refused by the native HTTP client.
+ */
+export function checkNativeNoticeUrl(value: string | undefined): string {
+  const url = value?.trim() ?? '';
+  let parsed: URL | null = null;
+  try {
+    parsed = new URL(url);
+  } catch {
+    // not an absolute address
+  }
+  if (parsed?.protocol === 'https:' && parsed.hostname) return url;
+  throw new Error(
+    `VITE_NOTICE_URL must be an absolute https: address for the phone build, e.g. https://notice.example.com/api/notice; got ${url ? JSON.stringify(url) : 'none'}`,
+  );
+}

@@ -1,3 +1,5 @@
+import manifest from '../../manifest.json';
+
 /** Delay from a value button's tap to its toast. */
 export const VALUE_DELAY_MS = 3000;
 
@@ -10,7 +12,8 @@ export const MULTI_VALUES = 3;
 /** Digits per random value. */
 export const VALUE_DIGITS = 1;
 
-export const QQ_PACKAGE = 'com.tencent.mobileqq';
+/** The app the burying buttons start, as the package manifest names it. */
+export const QQ_PACKAGE = manifest.launches.qq.androidPackage;
 
 export const SOUND = {
   single: 'sounds/1.mp3',

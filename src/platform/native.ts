@@ -11,8 +11,10 @@ import { webReady } from './ready/web';
 // The one screen has nowhere to go back to: the back button leaves the app.
 void App.addListener('backButton', () => void App.exitApp());
 
+const platform = Capacitor.getPlatform();
+
 export const nativeServices = {
-  launcher: capacitorLauncher(Capacitor.getPlatform(), AppLauncher),
-  request: capacitorRequest(CapacitorHttp),
+  launcher: capacitorLauncher(platform, AppLauncher),
+  request: capacitorRequest(CapacitorHttp, platform),
   ready: capacitorReady(webReady, SplashScreen),
 };

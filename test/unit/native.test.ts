@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { pluginResponse, type Platform } from '../native/plugins';
+import { REPLIES } from '../native/replies';
 
-// The plugins, mocked where our code meets them.
+// The plugins, mocked where our code meets them. The bridge test in test/native
+// runs the same code against Capacitor's own bridge; these cover what it cannot reach.
 const plugins = vi.hoisted(() => ({
   platform: 'android',
   openUrl: vi.fn(async (_: { url: string }) => ({ completed: true })),
   hide: vi.fn(async () => {}),
-  request: vi.fn(async (_: Record<string, unknown>): Promise<{ status: number; data: unknown }> => ({
-    status: 200,
-    data: '公告',
-  })),
+  request: vi.fn(async (_: { url: string; responseType?: string }): Promise<unknown> => ({})),
   addListener: vi.fn(async (_event: string, _fn: () => void) => ({ remove: async () => {} })),
   exitApp: vi.fn(async () => {}),
 }));
@@ -17,7 +17,10 @@ vi.mock('@capacitor/core', () => ({
   Capacitor: { getPlatform: () => plugins.platform },
   CapacitorHttp: { request: plugins.request },
 }));
-vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: { openUrl: plugins.openUrl } }));
+// A promise of its own: vi.fn handles the promises it returns, which would hide a missing catch.
+vi.mock('@capacitor/app-launcher', () => ({
+  AppLauncher: { openUrl: async (o: { url: string }) => plugins.openUrl(o) },
+}));
 vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: { hide: plugins.hide } }));
 vi.mock('@capacitor/app', () => ({ App: { addListener: plugins.addListener, exitApp: plugins.exitApp } }));
 // No document here: the screen counts as ready at once.
@@ -29,26 +32,30 @@ async function load(platform = 'android') {
   return (await import('../../src/platform/native')).nativeServices;
 }
 
+// A promise nobody handles surfaces here, so that a test can fail on it.
+const unhandled: unknown[] = [];
+const onUnhandled = (reason: unknown) => void unhandled.push(reason);
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  for (const f of [plugins.openUrl, plugins.hide, plugins.request, plugins.addListener, plugins.exitApp]) f.mockClear();
+  for (const f of Object.values(plugins)) if (typeof f === 'function') f.mockClear();
+  unhandled.length = 0;
+  process.on('unhandledRejection', onUnhandled);
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  process.off('unhandledRejection', onUnhandled);
+  vi.useRealTimers();
+});
 
 describe('native launcher', () => {
-  it.each([
-    ['android', 'com.tencent.mobileqq'],
-    ['ios', 'mqq://'],
-  ])('on %s opens QQ by %s', async (platform, url) => {
-    (await load(platform)).launcher.open('com.tencent.mobileqq');
-    expect(plugins.openUrl.mock.calls).toEqual([[{ url }]]);
-  });
-
   it('stays quiet when QQ is missing', async () => {
     plugins.openUrl.mockRejectedValueOnce(new Error('not installed'));
     const { launcher } = await load();
     expect(() => launcher.open('com.tencent.mobileqq')).not.toThrow();
     await vi.runAllTimersAsync();
+    // Node reports an unhandled rejection once the running task's microtasks are done.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(plugins.openUrl).toHaveBeenCalledTimes(1);
+    expect(unhandled).toEqual([]);
   });
 
   it('opens nothing on iOS for an app without a known scheme', async () => {
@@ -58,23 +65,6 @@ describe('native launcher', () => {
 });
 
 describe('native splash', () => {
-  it('hides once, right after composition, and the fallback does not hide it again', async () => {
-    const { ready } = await load();
-    const order: string[] = [];
-    plugins.hide.mockImplementation(async () => void order.push('hide'));
-    ready.whenReady(() => order.push('composed'));
-    await vi.advanceTimersByTimeAsync(10_000);
-    expect(order).toEqual(['composed', 'hide']);
-  });
-
-  it('hides after 5 s at the latest, even if the screen never composes', async () => {
-    await load();
-    await vi.advanceTimersByTimeAsync(4999);
-    expect(plugins.hide).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1);
-    expect(plugins.hide).toHaveBeenCalledTimes(1);
-  });
-
   it('hides even when composition throws', async () => {
     const { ready } = await load();
     expect(() =>
@@ -86,46 +76,45 @@ describe('native splash', () => {
   });
 });
 
-describe('native back button', () => {
-  it('leaves the app', async () => {
-    await load();
-    const [event, handler] = plugins.addListener.mock.calls[0]!;
-    expect(event).toBe('backButton');
-    handler();
-    expect(plugins.exitApp).toHaveBeenCalledTimes(1);
-  });
-});
-
 describe('native notice request', () => {
-  async function send(reply: () => Promise<{ status: number; data: unknown }>) {
-    plugins.request.mockImplementationOnce(reply);
-    const { request } = await load();
+  async function send(platform: Platform) {
+    const { request } = await load(platform);
     const done = vi.fn();
     request({ 发送完毕: done }).send('https://notice.example/api', 'post', 'text', '');
     expect(done).not.toHaveBeenCalled();
     await vi.runAllTimersAsync();
-    return done.mock.calls;
+    expect(done).toHaveBeenCalledTimes(1);
+    return done.mock.calls[0] as [boolean, string];
   }
 
-  it('posts an empty body with a 15 s time-out and hands back the text', async () => {
-    expect(await send(async () => ({ status: 200, data: '第一行\n第二行' }))).toEqual([[true, '第一行\n第二行']]);
+  describe.each(['android', 'ios'] as const)('on %s', (platform) => {
+    it.each(REPLIES.map((c) => [c.name, c] as const))('%s', async (_, c) => {
+      plugins.request.mockImplementationOnce(async (options) =>
+        pluginResponse(
+          platform,
+          { status: c.status, headers: c.type ? { 'Content-Type': c.type } : {}, body: c.body },
+          options,
+        ),
+      );
+      const [ok, info] = await send(platform);
+      expect(ok ? info : null).toEqual(c.shown);
+    });
+  });
+
+  it('posts an empty body with the client’s 15 s time-outs', async () => {
+    plugins.request.mockResolvedValueOnce({ status: 200, headers: {}, url: '', data: '' });
+    await send('android');
     expect(plugins.request.mock.calls[0]![0]).toMatchObject({
       url: 'https://notice.example/api',
       method: 'POST',
       data: '',
-      responseType: 'text',
       connectTimeout: 15_000,
       readTimeout: 15_000,
     });
   });
 
-  it.each([
-    ['a 500 status', async () => ({ status: 500, data: 'oops' })],
-    ['a reply that is not text', async () => ({ status: 200, data: { not: 'text' } })],
-    ['a native error', async () => Promise.reject(new Error('offline'))],
-  ])('is silent on %s', async (_, reply) => {
-    const calls = await send(reply);
-    expect(calls).toHaveLength(1);
-    expect(calls[0]![0]).toBe(false);
+  it('is silent when the plugin rejects', async () => {
+    plugins.request.mockRejectedValueOnce(new Error('Unable to resolve host'));
+    expect(await send('android')).toEqual([false, 'Unable to resolve host']);
   });
 });

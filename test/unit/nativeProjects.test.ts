@@ -1,18 +1,20 @@
+import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { XMLParser } from 'fast-xml-parser';
+import { parse as parsePlist } from 'plist';
 import { describe, expect, it } from 'vitest';
 import config from '../../capacitor.config';
 import manifest from '../../manifest.json';
 import { drift } from '../../scripts/sync-native';
+import { checkNativeNoticeUrl } from '../../tools/noticeUrl';
 
 const read = (p: string) => readFileSync(new URL(`../../${p}`, import.meta.url), 'utf8');
 const list = <T>(x: T | T[] | undefined): T[] => (x === undefined ? [] : Array.isArray(x) ? x : [x]);
+const xml = (p: string) => new XMLParser({ ignoreAttributes: false, attributeNamePrefix: '' }).parse(read(p));
+const apps = Object.values(manifest.launches);
 
 describe('Android project', () => {
-  const parsed = new XMLParser({ ignoreAttributes: false, attributeNamePrefix: '' }).parse(
-    read('android/app/src/main/AndroidManifest.xml'),
-  );
-  const root = parsed.manifest;
+  const root = xml('android/app/src/main/AndroidManifest.xml').manifest;
 
   it('asks for INTERNET alone', () => {
     expect(list(root['uses-permission']).map((p: { 'android:name': string }) => p['android:name'])).toEqual([
@@ -31,33 +33,73 @@ describe('Android project', () => {
     expect(root.application['android:usesCleartextTraffic']).toBe('false');
   });
 
-  it('carries the package manifest’s version', () => {
-    const gradle = read('android/app/build.gradle');
-    expect(/versionCode (\d+)/.exec(gradle)![1]).toBe(String(manifest.versionCode));
-    expect(/versionName "([^"]+)"/.exec(gradle)![1]).toBe(manifest.versionName);
-    expect(manifest).toMatchObject({
-      displayName: '风铃盒',
-      versionName: '1.0.0',
-      versionCode: 1,
-      startScreen: 'index',
-      backSwipe: false,
+  it('launches on a theme whose splash can show the spinner', () => {
+    // Theme.SplashScreen sends the plugin down the Android 12 API, which draws no spinner.
+    const styles = list(xml('android/app/src/main/res/values/styles.xml').resources.style);
+    expect(styles.find((s: { name: string }) => s.name === 'AppTheme.NoActionBarLaunch')).toMatchObject({
+      parent: 'AppTheme.NoActionBar',
     });
+  });
+
+  it('names the app by the package manifest’s id, and takes id and version from it', () => {
+    const gradle = read('android/app/build.gradle');
+    expect(gradle).toContain(`namespace "${manifest.appId}"`);
+    for (const field of ['appId', 'versionCode', 'versionName']) expect(gradle).toMatch(`appManifest.${field}\n`);
+    const dir = manifest.appId.replaceAll('.', '/');
+    expect(read(`android/app/src/main/java/${dir}/MainActivity.java`)).toMatch(`package ${manifest.appId};`);
+    expect(read(`android/app/src/androidTest/java/${dir}/ExampleInstrumentedTest.java`)).toMatch(
+      `assertEquals("${manifest.appId}", appContext.getPackageName())`,
+    );
   });
 });
 
 describe('iOS project', () => {
-  const plist = read('ios/App/App/Info.plist');
+  const plist = parsePlist(read('ios/App/App/Info.plist')) as Record<string, unknown>;
 
   it('asks for no usage descriptions, and may open QQ by its scheme', () => {
-    expect(plist).not.toMatch(/NS\w+UsageDescription/);
-    expect(plist).toMatch(/<key>LSApplicationQueriesSchemes<\/key>\s*<array>\s*<string>mqq<\/string>\s*<\/array>/);
+    expect(Object.keys(plist).filter((k) => /^NS\w+UsageDescription$/.test(k))).toEqual([]);
+    expect(plist.LSApplicationQueriesSchemes).toEqual(['mqq']);
+  });
+
+  it('names the app by the package manifest’s id', () => {
+    const ids = [...read('ios/App/App.xcodeproj/project.pbxproj').matchAll(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g)];
+    expect(new Set(ids.map((m) => m[1]))).toEqual(new Set([manifest.appId]));
   });
 });
 
 describe('native config', () => {
   it('agrees with the package manifest everywhere', () => {
     expect(drift()).toEqual([]);
-    expect(config).toMatchObject({ appId: manifest.appId, appName: manifest.displayName, webDir: 'dist' });
+    expect(apps.map((a) => a.androidPackage)).toEqual(['com.tencent.mobileqq']);
+    expect(config).toMatchObject({ appId: manifest.appId, appName: manifest.displayName });
     expect(config.plugins!.SplashScreen).toMatchObject({ launchAutoHide: false, showSpinner: true });
+  });
+});
+
+describe('phone build', () => {
+  it.each([
+    undefined,
+    '',
+    '/api/notice',
+    '//notice.example/api',
+    'notice.example/api',
+    'http://notice.example/api',
+    'http://localhost:8080/api/notice',
+    'https://',
+  ])('refuses the notice address %j, naming the setting', (value) => {
+    expect(() => checkNativeNoticeUrl(value)).toThrow(/VITE_NOTICE_URL/);
+  });
+
+  it('takes an absolute https: address', () => {
+    expect(checkNativeNoticeUrl(' https://notice.example/api/notice ')).toBe('https://notice.example/api/notice');
+  });
+
+  it('stops in one line, without a stack trace, when the address is missing', () => {
+    const env = { ...process.env };
+    delete env.VITE_NOTICE_URL;
+    const r = spawnSync('npx', ['tsx', 'scripts/build-native.ts'], { encoding: 'utf8', env });
+    expect(r.status).toBe(1);
+    expect(r.stdout).toBe('');
+    expect(r.stderr.trimEnd().split('\n')).toEqual([expect.stringMatching(/^build:native: VITE_NOTICE_URL must be/)]);
   });
 });

@@ -3,6 +3,7 @@ import { replyText } from '../../src/platform/http/web';
 import { webLauncher } from '../../src/platform/launcher/web';
 import { webRandom } from '../../src/platform/random/web';
 import { checkNoticeUrl, noticeOrigin } from '../../tools/noticeUrl';
+import { REPLIES } from '../native/replies';
 
 describe('web random source', () => {
   it('rejects the biased top of the range instead of folding it', () => {
@@ -54,34 +55,14 @@ describe('web launcher', () => {
   });
 });
 
-describe('notice reply', () => {
-  const bytes = (b: number[]) => new Uint8Array(b);
-  it.each([
-    [
-      '200 text',
-      new Response('公告\n第二行', { headers: { 'content-type': 'text/plain; charset=utf-8' } }),
-      [true, '公告\n第二行'],
-    ],
-    ['200 empty', new Response(null, { status: 200 }), [true, '']],
-    [
-      '200 html, kept as text',
-      new Response('<b>x</b>', { headers: { 'content-type': 'text/html' } }),
-      [true, '<b>x</b>'],
-    ],
-    ['500', new Response('oops', { status: 500 }), [false, 'HTTP 500']],
-    ['404', new Response('', { status: 404 }), [false, 'HTTP 404']],
-    [
-      'binary type',
-      new Response(bytes([1, 2]), { headers: { 'content-type': 'application/octet-stream' } }),
-      [false, 'not text: application/octet-stream'],
-    ],
-    [
-      'bad UTF-8',
-      new Response(bytes([0xff, 0xfe, 0x41]), { headers: { 'content-type': 'text/plain' } }),
-      [false, 'not text'],
-    ],
-  ] as const)('%s', async (_, res, want) => {
-    expect(await replyText(res)).toEqual(want);
+describe('notice reply on the web', () => {
+  it.each(REPLIES.map((c) => [c.name, c] as const))('%s', async (_, c) => {
+    const res = new Response(c.status === 204 ? null : c.body, {
+      status: c.status,
+      headers: c.type === null ? {} : { 'content-type': c.type },
+    });
+    const [ok, info] = await replyText(res);
+    expect(ok ? info : null).toEqual(c.shown);
   });
 });
 

@@ -1,8 +1,9 @@
 export interface RequestEvents {
   /**
    * Called once per request, later, as its own event: `发送结果` is true for a
-   * 2xx reply, with `返回信息` the body as text; otherwise false, with the kind
-   * of failure.
+   * 2xx reply of a textual type, or of none, whose body decodes in its
+   * declared charset, with `返回信息` the body as text; otherwise false, with
+   * the kind of failure.
    */
   发送完毕(发送结果: boolean, 返回信息: string): void;
 }
@@ -17,3 +18,11 @@ export interface Request {
 }
 
 export type RequestFactory = (events: RequestEvents) => Request;
+
+/** A reply as it came over the wire: all that decides whether it is a notice. */
+export interface WireReply {
+  status: number;
+  /** The Content-Type header, or null where the reply has none. */
+  contentType: string | null;
+  body: Uint8Array;
+}

@@ -1,20 +1,43 @@
-import type { RequestFactory } from './definitions';
+import type { RequestFactory, WireReply } from './definitions';
 
 /** The client's own time-out; the app adds none of its own. */
 export const HTTP_TIMEOUT_MS = 15_000;
 
-const TEXTUAL = /^(text\/|application\/([\w.+-]+\+)?(json|xml)\b)/i;
+// text/*, JSON and XML, with their +json and +xml kin.
+const TEXTUAL = /^(text\/[\w.+-]+|application\/(json|xml)|[\w.-]+\/[\w.+-]+\+(json|xml))$/;
 
-/** Decodes a 2xx reply as UTF-8 text, or says why it is not one. */
-export async function replyText(res: Response): Promise<[ok: boolean, info: string]> {
-  if (!res.ok) return [false, `HTTP ${res.status}`];
-  const type = res.headers.get('content-type');
+// The one rule, on the web and on the phone, for what counts as a notice: a
+// 2xx reply of a textual type, or of none, whose body decodes in its declared
+// charset (UTF-8 by default). Everything else is a failure, with its kind.
+export function noticeReply({ status, contentType, body }: WireReply): [ok: boolean, info: string] {
+  if (status < 200 || status > 299) return [false, `HTTP ${status}`];
+  const [essence = '', ...params] = (contentType ?? '').split(';');
+  const type = essence.trim().toLowerCase();
   if (type && !TEXTUAL.test(type)) return [false, `not text: ${type}`];
+  const charset = params.map((p) => /^\s*charset\s*=\s*"?([^"]*)"?\s*$/i.exec(p)?.[1]).find(Boolean) ?? 'utf-8';
+  let decoder: TextDecoder;
   try {
-    return [true, new TextDecoder('utf-8', { fatal: true }).decode(await res.arrayBuffer())];
+    decoder = new TextDecoder(charset, { fatal: true });
+  } catch {
+    return [false, `unknown charset: ${charset}`];
+  }
+  try {
+    return [true, decoder.decode(body)];
   } catch {
     return [false, 'not text'];
   }
+}
+
+// Reads a fetch reply for the notice rule.
+export async function replyText(res: Response): Promise<[ok: boolean, info: string]> {
+  let body = new Uint8Array();
+  try {
+    if (res.ok) body = new Uint8Array(await res.arrayBuffer());
+  } catch (e) {
+    // the body broke off, or the time-out fell while it was coming
+    return [false, e instanceof Error ? e.name : 'network'];
+  }
+  return noticeReply({ status: res.status, contentType: res.headers.get('content-type'), body });
 }
 
 /**

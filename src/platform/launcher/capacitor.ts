@@ -1,20 +1,17 @@
+import manifest from '../../../manifest.json';
 import type { AppLauncher } from './definitions';
 
 type AppLauncherPlugin = typeof import('@capacitor/app-launcher').AppLauncher;
 
-/** iOS starts other apps by URL scheme, declared in LSApplicationQueriesSchemes. */
-export const IOS_SCHEMES: Readonly<Record<string, string>> = {
-  'com.tencent.mobileqq': 'mqq://',
-};
+// iOS starts other apps by URL scheme (declared in LSApplicationQueriesSchemes), Android by package.
+const iosUrls = new Map(Object.values(manifest.launches).map((app) => [app.androidPackage, `${app.iosScheme}://`]));
 
-/**
- * The native launcher: Android opens the package by name, iOS by its scheme.
- * A missing app is no error worth showing.
- */
+// The native launcher: Android opens the package by name, iOS by the scheme
+// the package manifest gives for it. A missing app is no error worth showing.
 export function capacitorLauncher(platform: string, plugin: AppLauncherPlugin): AppLauncher {
   return {
     open(packageId) {
-      const url = platform === 'ios' ? IOS_SCHEMES[packageId] : packageId;
+      const url = platform === 'ios' ? iosUrls.get(packageId) : packageId;
       if (url) plugin.openUrl({ url }).catch(() => {});
     },
   };

@@ -1,0 +1,314 @@
+// A phone host for the native build's web assets, in Chromium: Capacitor's own
+// native-bridge.js, the plugin headers the native side would export, and a
+// simulated native side that answers plugin calls as the Java (or Swift)
+// plugins do, through window.Capacitor.fromNative. Everything comes from what
+// `npm run build:native` and `npx cap sync` left in the native projects.
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { PHONE } from '../browser/chromium';
+import { pluginResponse, refusedUrl, type Platform, type ServerReply } from './plugins';
+
+const at = (p: string) => fileURLToPath(new URL(`../../${p}`, import.meta.url));
+const read = (p: string) => readFileSync(at(p), 'utf8');
+
+const ORIGIN = 'https://localhost';
+const PROJECT = {
+  android: {
+    public: 'android/app/src/main/assets/public',
+    config: 'android/app/src/main/assets/capacitor.config.json',
+  },
+  ios: { public: 'ios/App/App/public', config: 'ios/App/App/capacitor.config.json' },
+};
+const BRIDGE = {
+  android: 'node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js',
+  ios: 'node_modules/@capacitor/ios/Capacitor/Capacitor/assets/native-bridge.js',
+};
+
+interface PluginHeader {
+  name: string;
+  methods: { name: string; rtype?: string }[];
+}
+
+/** Android's JSExport headers: every @PluginMethod of the class and of Plugin itself, with its return type. */
+function androidHeader(source: string, base: string): PluginHeader {
+  const name = /@CapacitorPlugin\(\s*name\s*=\s*"(\w+)"/.exec(source)?.[1] ?? /public class (\w+)/.exec(source)![1]!;
+  const methods = [
+    ...`${base}\n${source}`.matchAll(/@PluginMethod(?:\(([^)]*)\))?(?:\s*@\w+)*\s*public void (\w+)\(/g),
+  ].map(([, args, method]) => {
+    const rtype = /RETURN_(\w+)/.exec(args ?? '')?.[1]?.toLowerCase() ?? 'promise';
+    return rtype === 'none' ? { name: method! } : { name: method!, rtype };
+  });
+  return { name, methods };
+}
+
+/** iOS's JSExport headers: the listener methods, then the plugin's pluginMethods. */
+function iosHeader(source: string, exportSource: string): PluginHeader {
+  const base = [...exportSource.matchAll(/PluginHeaderMethod\(name: "(\w+)", rtype: (nil|"\w+")\)/g)];
+  const own = [...source.matchAll(/CAPPluginMethod\(name: "(\w+)", returnType: CAPPluginReturn(\w+)\)/g)];
+  return {
+    name: /public let jsName = "(\w+)"/.exec(source)![1]!,
+    methods: [
+      ...base.map(([, name, rtype]) =>
+        rtype === 'nil' ? { name: name! } : { name: name!, rtype: rtype!.slice(1, -1) },
+      ),
+      ...own.map(([, name, rtype]) =>
+        rtype === 'None' ? { name: name! } : { name: name!, rtype: rtype!.toLowerCase() },
+      ),
+    ],
+  };
+}
+
+function findFile(dir: string, file: string): string | null {
+  for (const entry of readdirSync(dir)) {
+    const p = join(dir, entry);
+    if (statSync(p).isDirectory()) {
+      const found = findFile(p, file);
+      if (found) return found;
+    } else if (entry === file) return p;
+  }
+  return null;
+}
+
+/** The headers of the bridge's own plugins and of those `cap sync` registered. */
+function pluginHeaders(platform: Platform): PluginHeader[] {
+  // cap sync lists the npm packages of the plugins in use here, for both platforms
+  const installed = JSON.parse(read('android/app/src/main/assets/capacitor.plugins.json')) as {
+    pkg: string;
+    classpath: string;
+  }[];
+  if (platform === 'android') {
+    const core = 'node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor';
+    const base = read(`${core}/Plugin.java`);
+    const sources = [
+      ...['CapacitorCookies', 'WebView', 'CapacitorHttp'].map((c) => read(`${core}/plugin/${c}.java`)),
+      ...installed.map((p) =>
+        read(`node_modules/${p.pkg}/android/src/main/java/${p.classpath.replaceAll('.', '/')}.java`),
+      ),
+    ];
+    return sources.map((s) => androidHeader(s, base));
+  }
+  const core = 'node_modules/@capacitor/ios/Capacitor/Capacitor';
+  const exportSource = read(`${core}/JSExport.swift`);
+  const classes = (JSON.parse(read(PROJECT.ios.config)) as { packageClassList: string[] }).packageClassList;
+  const sources = [
+    ...['CapacitorHttp', 'Console', 'WebView', 'CapacitorCookies'].map((c) => read(`${core}/Plugins/${c}.swift`)),
+    ...classes.map((c) => {
+      const file = installed.map((p) => findFile(at(`node_modules/${p.pkg}/ios`), `${c}.swift`)).find(Boolean);
+      if (!file) throw new Error(`no Swift source for ${c}`);
+      return readFileSync(file, 'utf8');
+    }),
+  ];
+  return sources.map((s) => iosHeader(s, exportSource));
+}
+
+/** What the native side injects before the page's own scripts (Android's JSInjector, iOS's user scripts). */
+function capacitorScript(platform: Platform): string {
+  const server = platform === 'android' ? ORIGIN : 'capacitor://localhost';
+  return [
+    // a release build: no bridge logging
+    `window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} };`,
+    `window.WEBVIEW_SERVER_URL = '${server}';`,
+    read(BRIDGE[platform]),
+    `window.Capacitor.PluginHeaders = ${JSON.stringify(pluginHeaders(platform))};`,
+  ].join('\n\n');
+}
+
+/** One plugin call, as the page sent it. */
+export interface NativeCall {
+  pluginId: string;
+  methodName: string;
+  options: Record<string, unknown>;
+  /** Whether the screen had been composed when the call was sent. */
+  composed: boolean;
+}
+
+/** How the notice server answers: a reply, a connection error, or never. */
+export type NoticeAnswer = ServerReply | { error: string; code: string } | 'never';
+
+export interface NativeOptions {
+  platform?: Platform;
+  notice?: (options: Record<string, unknown>) => NoticeAnswer;
+  /** What is installed: package names on Android, URL schemes on iOS. */
+  installed?: string[];
+  /** The screen never signals that it is ready, as if start-up hung. */
+  neverReady?: boolean;
+}
+
+export interface NativeApp {
+  page: Page;
+  /** Uncaught errors and console errors, as the page reported them. */
+  errors: string[];
+  /** Every plugin call so far, in order; read from the page, so it holds all that was sent. */
+  calls(): Promise<NativeCall[]>;
+  /** Android's back button, as the App plugin reports it. */
+  back(): Promise<void>;
+  /** Whether the activity was finished. */
+  finished(): boolean;
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.mp3': 'audio/mpeg',
+};
+
+/**
+ * Opens the phone build on a phone-size page with Playwright's clock installed
+ * and paused, so that time moves only when the test says so.
+ */
+export async function openNative(browser: Browser, options: NativeOptions = {}): Promise<NativeApp> {
+  const { platform = 'android', notice = () => 'never', installed = [], neverReady = false } = options;
+  const files = at(PROJECT[platform].public);
+  if (!existsSync(join(files, 'index.html'))) throw new Error(`no phone build in ${files}: run npm run build:native`);
+  const script = capacitorScript(platform);
+  const context = await browser.newContext({ ...PHONE });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())));
+  page.on('close', () => void context.close());
+
+  // The web view's own server: the app's files, and nothing from anywhere else.
+  await context.route('**/*', (route) => {
+    const url = new URL(route.request().url());
+    if (url.origin !== ORIGIN) return route.abort();
+    const path = join(files, decodeURIComponent(url.pathname === '/' ? '/index.html' : url.pathname));
+    if (!path.startsWith(files) || !existsSync(path)) return route.fulfill({ status: 404 });
+    const ext = path.slice(path.lastIndexOf('.'));
+    let body: string | Buffer = readFileSync(path);
+    // Android's JSInjector puts its script right after <head>.
+    if (ext === '.html' && platform === 'android') {
+      body = body.toString('utf8').replace('<head>', `<head>\n<script type="text/javascript">${script}</script>\n`);
+    }
+    return route.fulfill({ status: 200, contentType: TYPES[ext] ?? 'application/octet-stream', body });
+  });
+
+  await page.clock.install({ time: 0 });
+  await page.clock.pauseAt(1000);
+
+  let finished = false;
+  const listeners = new Map<string, string[]>();
+  const answer = (call: Record<string, unknown>, result: Record<string, unknown>) =>
+    page
+      .evaluate((r) => (window as unknown as { Capacitor: { fromNative(r: unknown): void } }).Capacitor.fromNative(r), {
+        callbackId: call.callbackId,
+        pluginId: call.pluginId,
+        methodName: call.methodName,
+        save: false,
+        ...result,
+      })
+      .catch(() => {}); // the page may be gone
+  const resolve = (call: Record<string, unknown>, data?: unknown) =>
+    answer(call, { success: true, ...(data === undefined ? {} : { data }) });
+  const reject = (call: Record<string, unknown>, error: { message: string; code: string }) =>
+    answer(call, { success: false, error });
+
+  /** The plugins' Java (and Swift) behaviour, for the calls this app makes. */
+  const dispatch = (call: Record<string, unknown>) => {
+    const opts = (call.options ?? {}) as Record<string, unknown>;
+    switch (`${call.pluginId}.${call.methodName}`) {
+      case 'SplashScreen.show':
+      case 'SplashScreen.hide':
+      case 'App.removeAllListeners':
+        return resolve(call);
+      case 'App.addListener': {
+        // kept alive: each event resolves it again
+        const name = String(opts.eventName);
+        listeners.set(name, [...(listeners.get(name) ?? []), String(call.callbackId)]);
+        return;
+      }
+      case 'App.exitApp':
+        listeners.clear();
+        finished = true;
+        return resolve(call);
+      case 'AppLauncher.openUrl': {
+        const url = String(opts.url);
+        const target = platform === 'ios' ? url.replace(/:\/\/.*$/, '') : url;
+        return resolve(call, { completed: installed.includes(target) });
+      }
+      case 'CapacitorHttp.request': {
+        const refused = refusedUrl(platform, String(opts.url));
+        if (refused) return reject(call, refused);
+        const reply = notice(opts);
+        if (reply === 'never') return;
+        if ('error' in reply) return reject(call, { message: reply.error, code: reply.code });
+        return resolve(call, pluginResponse(platform, reply, opts as { url: string; responseType?: string }));
+      }
+      default:
+        // Unknown to this simulation: the test sees it in calls() and fails on it.
+        return;
+    }
+  };
+
+  await page.exposeBinding('__toNative', (_source, message: Record<string, unknown>) => {
+    if (message.type === 'js.error' || message.pluginId === 'Console') return;
+    void dispatch(message);
+  });
+
+  // The native side's channel into the page, and the record of what went through it.
+  const channel = ({ p, hold }: { p: Platform; hold: boolean }) => {
+    const w = window as unknown as Record<string, unknown>;
+    const calls: unknown[] = [];
+    w.__nativeCalls = calls;
+    const send = (data: Record<string, unknown>) => {
+      calls.push({
+        pluginId: data.pluginId,
+        methodName: data.methodName,
+        options: data.options,
+        // the mode tab is filled during composition, which runs in one go
+        composed: !!document.getElementById('XTK顶部选项卡3')?.textContent?.includes('多雷模式'),
+      });
+      (w.__toNative as (m: unknown) => void)(data);
+    };
+    if (p === 'android') {
+      w.androidBridge = { postMessage: (json: string) => send(JSON.parse(json)) };
+    } else {
+      w.webkit = { messageHandlers: { bridge: { postMessage: (data: Record<string, unknown>) => send(data) } } };
+      // WKUIDelegate answers the bridge's synchronous questions; both features are off in the config.
+      const ask = window.prompt.bind(window);
+      window.prompt = (text?: string) => {
+        const type = (JSON.parse(text ?? '{}') as { type?: string }).type;
+        return type === 'CapacitorCookies.isEnabled' || type === 'CapacitorHttp' ? 'false' : ask(text);
+      };
+    }
+    if (hold) {
+      Object.defineProperty(document, 'readyState', { get: () => 'loading' });
+      const add = document.addEventListener.bind(document) as (...args: unknown[]) => void;
+      document.addEventListener = ((type: string, ...rest: unknown[]) =>
+        type === 'DOMContentLoaded' ? undefined : add(type, ...rest)) as typeof document.addEventListener;
+    }
+  };
+  await page.addInitScript(channel, { p: platform, hold: neverReady });
+  if (platform === 'ios') await page.addInitScript(script);
+
+  await page.goto(`${ORIGIN}/`);
+
+  return {
+    page,
+    errors,
+    calls: () => page.evaluate(() => (window as unknown as { __nativeCalls: NativeCall[] }).__nativeCalls),
+    async back() {
+      // AppPlugin's OnBackPressedCallback: notify the listeners, then fire the document event.
+      for (const callbackId of listeners.get('backButton') ?? []) {
+        await answer(
+          { callbackId, pluginId: 'App', methodName: 'addListener' },
+          { success: true, save: true, data: { canGoBack: false } },
+        );
+      }
+      await page.evaluate(() =>
+        (window as unknown as { Capacitor: { triggerEvent(n: string, t: string): void } }).Capacitor.triggerEvent(
+          'backbutton',
+          'document',
+        ),
+      );
+    },
+    finished: () => finished,
+  };
+}
