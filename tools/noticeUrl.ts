@@ -3,14 +3,37 @@ export const DEFAULT_NOTICE_URL = '/api/notice';
 
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
 
+// Stands in for the app's own origin while a path is resolved; the .invalid
+// name can never be a real host, so nothing else resolves to it.
+const OWN_ORIGIN = 'https://own-origin.invalid';
+
 /**
  * Checks the configured notice address. A notice sent in the clear could be
  * swapped on the way for a phishing text, so only HTTPS is accepted, apart
  * from loopback hosts and paths on the app's own origin.
+ *
+ * The address is judged by where a browser would send the request, so it is
+ * parsed as a browser parses it: WHATWG URLs read `\` as `/` and drop tabs and
+ * line breaks, which could turn a path into another host (`/\evil.example`).
  */
 export function checkNoticeUrl(value: string | undefined): string {
   const url = value?.trim() || DEFAULT_NOTICE_URL;
-  if (url.startsWith('/') && !url.startsWith('//')) return url;
+  // eslint-disable-next-line no-control-regex
+  if (/[\\\u0000-\u0020\u007f]/.test(url)) {
+    throw new Error(
+      `VITE_NOTICE_URL must not hold backslashes, spaces or control characters; got ${JSON.stringify(url)}`,
+    );
+  }
+  if (url.startsWith('/')) {
+    let origin: string;
+    try {
+      origin = new URL(url, OWN_ORIGIN).origin;
+    } catch {
+      throw new Error(`VITE_NOTICE_URL is not a valid address: ${url}`);
+    }
+    if (origin === OWN_ORIGIN) return url;
+    throw new Error(`VITE_NOTICE_URL must be a path on the app's own origin or a full https: address; got ${url}`);
+  }
   let parsed: URL;
   try {
     parsed = new URL(url);
