@@ -51,6 +51,7 @@ export function createApp({ root, notice }: AppOptions): Hono {
       method: req.method,
       target: c.req.path + (new URL(req.url).search || ''),
       header: (name) => req.headers.get(name) ?? undefined,
+      hasBody: req.body !== null,
     });
     if ('status' in answer) return toResponse(answer);
     return toResponse((await withinLimit(req.body, answer.limit)) ? answer.reply() : answer.tooLarge());
@@ -101,6 +102,7 @@ export function createServer({ site, notice, graceMs }: ServerOptions): NoticeSe
       keepAliveTimeout: 5_000,
     },
     (req, res) => {
+      const length = req.headers['content-length'];
       const answer = routes.answer({
         method: req.method ?? 'GET',
         target: req.url ?? '/',
@@ -108,6 +110,7 @@ export function createServer({ site, notice, graceMs }: ServerOptions): NoticeSe
           const v = req.headers[name];
           return Array.isArray(v) ? v.join(', ') : v;
         },
+        hasBody: length === undefined ? req.headers['transfer-encoding'] !== undefined : length !== '0',
       });
       if ('status' in answer) return send(res, answer);
       let total = 0;

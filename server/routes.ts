@@ -28,6 +28,8 @@ export interface Incoming {
   /** The request target as sent, with any query. */
   target: string;
   header(name: string): string | undefined;
+  /** Whether a body may follow the head; the common empty POST has none. */
+  hasBody: boolean;
 }
 
 // Features the app never uses, turned off for it and anything it might embed.
@@ -106,9 +108,7 @@ export function createRoutes(site: () => Site, notice: Notice) {
     if (req.method === 'POST') {
       const declared = req.header('content-length');
       if (declared !== undefined && Number(declared) > MAX_NOTICE_REQUEST) return tooLarge();
-      if (declared === '0' || (declared === undefined && req.header('transfer-encoding') === undefined)) {
-        return noticeReply();
-      }
+      if (!req.hasBody) return noticeReply();
       return { limit: MAX_NOTICE_REQUEST, reply: noticeReply, tooLarge };
     }
     if (req.method === 'OPTIONS') {

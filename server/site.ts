@@ -79,11 +79,12 @@ export function loadSite(dir: string): Site {
     const r = real(path);
     return r && statSync(r).isFile() ? readFileSync(r) : null;
   };
-  const visited = new Set<string>();
+  // The folders above the one being read, so a link back up cannot loop.
+  const above = new Set<string>();
   const walk = (path: string, url: string) => {
     const r = real(path);
-    if (!r || visited.has(r)) return;
-    visited.add(r);
+    if (!r || above.has(r)) return;
+    above.add(r);
     for (const name of readdirSync(r)) {
       const child = join(r, name);
       const target = real(child);
@@ -94,6 +95,7 @@ export function loadSite(dir: string): Site {
         files.set(url + name, siteFile(target, url + name, stats, readInside));
       }
     }
+    above.delete(r);
   };
   walk(root, '/');
   const policy = files.get('/' + CSP_FILE);
