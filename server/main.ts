@@ -73,12 +73,15 @@ if (settings.workers > 1 && cluster.isPrimary) {
   }
 } else {
   const site = siteOrFail();
-  const { server, stop } = createServer({ site, notice: noticeStore(settings.notice), graceMs: settings.graceMs });
+  const notice = noticeStore(settings.notice);
+  const { server, stop } = createServer({ site, notice, graceMs: settings.graceMs });
   const inWorker = cluster.isWorker;
   server.on('error', (e: NodeJS.ErrnoException) => {
     if (inWorker) process.send!({ failed: listenError(e) } satisfies FromWorker, () => process.exit(1));
     else fail(listenError(e));
   });
+  // The first answer is already the file's notice.
+  await notice.ready;
   server.listen(settings.port, settings.host, () => {
     const address = server.address() as AddressInfo;
     if (inWorker) process.send!({ listening: address } satisfies FromWorker);

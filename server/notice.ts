@@ -108,6 +108,7 @@ export function noticeStore({ text, file }: NoticeSource, log: (line: string) =>
   const fallback = Buffer.from(DEFAULT_NOTICE);
   let current: Buffer = fallback;
   let known: string | null = null;
+  let fromFile = false;
   let reported: string | null = null;
   let running: Promise<void> | null = null;
   let again = false;
@@ -132,11 +133,13 @@ export function noticeStore({ text, file }: NoticeSource, log: (line: string) =>
       if ('body' in outcome) {
         current = outcome.body;
         known = outcome.version;
+        fromFile = true;
         reported = null;
       } else if (outcome.problem === 'missing') {
-        if (known !== null) report('is gone; serving the default notice');
+        if (fromFile) report('is gone; serving the default notice');
         current = fallback;
         known = null;
+        fromFile = false;
       } else {
         report(`${outcome.problem}; keeping the last good notice`);
         known = outcome.version;
