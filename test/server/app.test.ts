@@ -19,9 +19,15 @@ type Send = (
   init?: { method?: string; headers?: Record<string, string>; body?: string | string[] },
 ) => Promise<Got>;
 
-const viaFetch = (): Send => {
+interface Way {
+  send: Send;
+  /** What the server wrote to stderr, where there is a process. */
+  err: () => string;
+}
+
+const viaFetch = (): Way => {
   const app = createApp({ root: DIST, notice: { text: NOTICE } });
-  return async (path, { method = 'GET', headers = {}, body } = {}) => {
+  const send: Send = async (path, { method = 'GET', headers = {}, body } = {}) => {
     const stream =
       Array.isArray(body) &&
       new ReadableStream({
@@ -34,11 +40,13 @@ const viaFetch = (): Send => {
     const res = await app.request(path, init);
     return { status: res.status, header: (n) => res.headers.get(n), body: Buffer.from(await res.arrayBuffer()) };
   };
+  return { send, err: () => '' };
 };
 
-const viaProcess = async (): Promise<Send> => {
-  const { url } = await start({ NOTICE_TEXT: NOTICE });
-  return async (path, init) => {
+const viaProcess = async (): Promise<Way> => {
+  const s = await start({ NOTICE_TEXT: NOTICE });
+  const send: Send = async (path, init) => {
+    const url = s.url;
     const r = await request(url, path, init);
     return {
       status: r.status,
@@ -49,6 +57,7 @@ const viaProcess = async (): Promise<Send> => {
       body: r.body,
     };
   };
+  return { send, err: s.err };
 };
 
 afterAll(killAll);
@@ -68,7 +77,8 @@ describe.each([
   ['the fetch handler', viaFetch],
 ] as const)('%s', (_, make) => {
   let send: Send;
-  beforeAll(async () => void (send = await make()));
+  let err: () => string;
+  beforeAll(async () => void ({ send, err } = await make()));
 
   describe('notice endpoint', () => {
     it('answers a POST with the notice as UTF-8 text, to any origin, never cached', async () => {
@@ -248,5 +258,9 @@ describe.each([
       const other = await send('/index.html', { headers: { range: 'bytes=0-9', 'if-range': '"old"' } });
       expect([same.status, other.status, other.body.length]).toEqual([206, 200, size]);
     });
+  });
+
+  it('has logged nothing for any of these requests', () => {
+    expect(err()).toBe('');
   });
 });
