@@ -88,9 +88,14 @@ export function createServer({ site, notice, graceMs }: ServerOptions): NoticeSe
   const routes: Routes = createRoutes(() => site, notice);
   let stopping = false;
 
+  // Node takes a flat list of names and values fastest; a reply that is sent
+  // again (the notice, a file) keeps its list.
+  const flat = new WeakMap<Reply, string[]>();
   const send = (res: http.ServerResponse, reply: Reply) => {
     if (reply.close || stopping) res.shouldKeepAlive = false;
-    res.writeHead(reply.status, reply.headers);
+    let list = flat.get(reply);
+    if (!list) flat.set(reply, (list = Object.entries(reply.headers).flat()));
+    res.writeHead(reply.status, list);
     res.end(reply.body);
   };
 

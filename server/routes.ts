@@ -88,9 +88,12 @@ export function createRoutes(site: () => Site, notice: Notice) {
   const cors = { 'Access-Control-Allow-Origin': '*', 'Cross-Origin-Resource-Policy': 'cross-origin' };
   const allow = 'POST, OPTIONS';
 
+  // One reply per version of the notice, made when it changes, not per request.
+  let lastNotice: Reply | null = null;
   const noticeReply = (): Reply => {
     const body = notice.body();
-    return {
+    if (lastNotice?.body === body) return lastNotice;
+    return (lastNotice = {
       status: 200,
       headers: {
         ...headers(),
@@ -100,7 +103,7 @@ export function createRoutes(site: () => Site, notice: Notice) {
         'Cache-Control': 'no-store',
       },
       body,
-    };
+    });
   };
   const tooLarge = () => text(413, 'Payload Too Large', cors, true);
 
@@ -127,6 +130,9 @@ export function createRoutes(site: () => Site, notice: Notice) {
     }
     return text(405, 'Method Not Allowed', { ...cors, Allow: allow });
   }
+
+  // The common answer, a whole file, made once per file and encoding.
+  const wholeReplies = new WeakMap<Variant, Reply>();
 
   function forFile(req: Incoming, path: string): Reply {
     const file = findFile(site(), path);
@@ -179,7 +185,12 @@ export function createRoutes(site: () => Site, notice: Notice) {
         body: variant.body.subarray(r.start, r.end + 1),
       };
     }
-    return { status: 200, headers: { ...common, 'Content-Length': String(size) }, body: variant.body };
+    let whole = wholeReplies.get(variant);
+    if (!whole) {
+      whole = { status: 200, headers: { ...common, 'Content-Length': String(size) }, body: variant.body };
+      wholeReplies.set(variant, whole);
+    }
+    return whole;
   }
 
   return {
