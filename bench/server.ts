@@ -253,8 +253,7 @@ async function memory() {
 
 /** Time from showModal() to the next frame, when the box has been laid out and painted. */
 async function noticeOpen(browser: Browser, url: string, body: string, slowdown: number, kerning = false) {
-  // The comparison adds a style of its own, which the app's policy would refuse.
-  const context = await browser.newContext({ ...PHONE, bypassCSP: kerning });
+  const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
@@ -266,10 +265,16 @@ async function noticeOpen(browser: Browser, url: string, body: string, slowdown:
       requestAnimationFrame(() => ((window as unknown as { opened: number }).opened = performance.now() - t0));
     };
   });
+  if (kerning) {
+    // The rule as it was before, to show what it cost: an adopted sheet comes last in the cascade.
+    await page.addInitScript(() => {
+      const sheet = new CSSStyleSheet();
+      sheet.replaceSync('.modal-text { font-kerning: auto; font-variant-ligatures: normal; }');
+      document.adoptedStyleSheets = [sheet];
+    });
+  }
   await page.route('**/api/notice', (r) => r.fulfill({ body, contentType: 'text/plain; charset=utf-8' }));
   await page.goto(url);
-  // The rule as it was before, to show what it cost.
-  if (kerning) await page.addStyleTag({ content: '.modal-text{font-kerning:auto;font-variant-ligatures:normal}' });
   const ms = await page.waitForFunction(() => (window as unknown as { opened?: number }).opened, null, {
     timeout: 120_000,
   });

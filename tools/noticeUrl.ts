@@ -3,6 +3,13 @@ export const DEFAULT_NOTICE_URL = '/api/notice';
 
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
 
+/** A refused setting: the build shows its one line, not a stack trace of the config loader. */
+function refused(message: string): Error {
+  const e = new Error(message);
+  e.stack = message;
+  return e;
+}
+
 // Stands in for the app's own origin while a path is resolved; the .invalid
 // name can never be a real host, so nothing else resolves to it.
 const OWN_ORIGIN = 'https://own-origin.invalid';
@@ -20,7 +27,7 @@ export function checkNoticeUrl(value: string | undefined): string {
   const url = value?.trim() || DEFAULT_NOTICE_URL;
   // eslint-disable-next-line no-control-regex
   if (/[\\\u0000-\u0020\u007f]/.test(url)) {
-    throw new Error(
+    throw refused(
       `VITE_NOTICE_URL must not hold backslashes, spaces or control characters; got ${JSON.stringify(url)}`,
     );
   }
@@ -29,20 +36,20 @@ export function checkNoticeUrl(value: string | undefined): string {
     try {
       origin = new URL(url, OWN_ORIGIN).origin;
     } catch {
-      throw new Error(`VITE_NOTICE_URL is not a valid address: ${url}`);
+      throw refused(`VITE_NOTICE_URL is not a valid address: ${url}`);
     }
     if (origin === OWN_ORIGIN) return url;
-    throw new Error(`VITE_NOTICE_URL must be a path on the app's own origin or a full https: address; got ${url}`);
+    throw refused(`VITE_NOTICE_URL must be a path on the app's own origin or a full https: address; got ${url}`);
   }
   let parsed: URL;
   try {
     parsed = new URL(url);
   } catch {
-    throw new Error(`VITE_NOTICE_URL is not a valid address: ${url}`);
+    throw refused(`VITE_NOTICE_URL is not a valid address: ${url}`);
   }
   const loopback = LOOPBACK.has(parsed.hostname);
   if (parsed.protocol === 'https:' || (parsed.protocol === 'http:' && loopback)) return url;
-  throw new Error(`VITE_NOTICE_URL must be an https: address (or http: on localhost); got ${url}`);
+  throw refused(`VITE_NOTICE_URL must be an https: address (or http: on localhost); got ${url}`);
 }
 
 /** The origin requests go to, for the Content-Security-Policy; null for the app's own. */
