@@ -43,32 +43,43 @@ const shown = ({ address, family, port }: AddressInfo) =>
 const listenError = (e: NodeJS.ErrnoException) =>
   e.code === 'EADDRINUSE' ? `port ${settings.port} on ${settings.host} is already in use` : e.message;
 
-type FromWorker = { listening: AddressInfo } | { failed: string };
+type FromWorker = { listening: AddressInfo } | { failed: string } | { stopping: true };
 
 if (settings.workers > 1 && cluster.isPrimary) {
   // One process per worker, all on the same port; one stop for all of them.
   siteOrFail();
-  let announced = false;
-  let stopRequested = false;
+  let listening = 0;
+  let stopRequested: string | null = null;
+  let acknowledged = 0;
+  let stoppingWorkers = 0;
   for (let i = 0; i < settings.workers; i++) cluster.fork();
   cluster.on('message', (_worker, message: FromWorker) => {
     if ('failed' in message) {
       for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGKILL');
       fail(message.failed);
     }
-    if (!announced) console.log(`风铃盒 is running at ${shown(message.listening)} with ${settings.workers} workers`);
-    announced = true;
+    // Said once every worker has stopped accepting.
+    if ('stopping' in message) {
+      if (++acknowledged === stoppingWorkers && stopRequested !== null) stopping(stopRequested);
+      return;
+    }
+    // Said once every worker listens.
+    if (++listening === settings.workers) {
+      console.log(`风铃盒 is running at ${shown(message.listening)} with ${settings.workers} workers`);
+    }
   });
   cluster.on('exit', () => {
     if (Object.keys(cluster.workers ?? {}).length > 0) return;
-    process.exit(stopRequested ? 0 : 1);
+    process.exit(stopRequested !== null ? 0 : 1);
   });
   for (const signal of signals) {
     process.on(signal, () => {
-      if (stopRequested) return;
-      stopRequested = true;
-      stopping(signal);
-      for (const w of Object.values(cluster.workers ?? {})) w?.send('stop');
+      if (stopRequested !== null) return;
+      stopRequested = signal;
+      stoppingWorkers = Object.keys(cluster.workers ?? {}).length;
+      // A signal to the whole group may have reached the workers first.
+      if (acknowledged >= stoppingWorkers) stopping(signal);
+      for (const w of Object.values(cluster.workers ?? {})) if (w?.isConnected()) w.send('stop');
     });
   }
 } else {
@@ -80,20 +91,29 @@ if (settings.workers > 1 && cluster.isPrimary) {
     if (inWorker) process.send!({ failed: listenError(e) } satisfies FromWorker, () => process.exit(1));
     else fail(listenError(e));
   });
-  // The first answer is already the file's notice.
-  await notice.ready;
-  server.listen(settings.port, settings.host, () => {
-    const address = server.address() as AddressInfo;
-    if (inWorker) process.send!({ listening: address } satisfies FromWorker);
-    else console.log(`风铃盒 is running at ${shown(address)}`);
-  });
-  const end = () => void stop().then(() => process.exit(0));
+  let ending = false;
+  const end = () => {
+    if (ending) return;
+    ending = true;
+    const done = stop();
+    if (inWorker) process.send!({ stopping: true } satisfies FromWorker);
+    void done.then(() => process.exit(0));
+  };
   // In a worker the primary announces the stop; a signal sent to the whole group stops it too.
   if (inWorker) process.on('message', (m) => m === 'stop' && end());
   for (const signal of signals) {
     process.on(signal, () => {
-      if (!inWorker) stopping(signal);
+      if (!inWorker && !ending) stopping(signal);
       end();
     });
   }
+
+  // The first answer is already the file's notice.
+  await notice.ready;
+  if (!ending)
+    server.listen(settings.port, settings.host, () => {
+      const address = server.address() as AddressInfo;
+      if (inWorker) process.send!({ listening: address } satisfies FromWorker);
+      else console.log(`风铃盒 is running at ${shown(address)}`);
+    });
 }

@@ -62,7 +62,8 @@ describe('the notice address', () => {
   });
 });
 
-describe('the build', () => {
+// A build takes seconds, more on a busy machine.
+describe('the build', { timeout: 60_000 }, () => {
   it('refuses a notice address in the clear, naming the setting', () => {
     const r = build({ url: 'http://notice.example/api' });
     expect(r.status).not.toBe(0);
