@@ -3,9 +3,12 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createApp } from '../../server/app';
 import { DIST, killAll, request, start } from './process';
+
+// Each test starts a server process; a busy machine may take seconds for that.
+vi.setConfig({ testTimeout: 20_000, hookTimeout: 20_000 });
 
 const NOTICE = '今日\n公告';
 

@@ -3,8 +3,11 @@
 import { once } from 'node:events';
 import http from 'node:http';
 import { connect, createServer, type Socket } from 'node:net';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { killAll, layout, spawnServer, start } from './process';
+
+// Each test starts a server process; a busy machine may take seconds for that.
+vi.setConfig({ testTimeout: 20_000, hookTimeout: 20_000 });
 
 afterAll(killAll);
 

@@ -4,9 +4,12 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, renameSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_NOTICE } from '../../server/notice';
 import { killAll, request, start, type Running } from './process';
+
+// Each test starts a server process; a busy machine may take seconds for that.
+vi.setConfig({ testTimeout: 20_000, hookTimeout: 20_000 });
 
 let dir: string;
 let file: string;

@@ -60,9 +60,16 @@ export async function start(
   env: Record<string, string | undefined> = {},
   server = SERVER,
 ): Promise<Running & { url: string }> {
-  const s = spawnServer({ PORT: String(await freePort()), ...env }, server);
-  s.url = (await s.line(/is running at (\S+)/)).match(/http:\/\/\S+/)![0];
-  return s;
+  for (let attempt = 1; ; attempt++) {
+    const s = spawnServer({ PORT: String(await freePort()), ...env }, server);
+    const line = await s.line(/is running at |could not start/);
+    if (line.includes('is running at')) {
+      s.url = line.match(/http:\/\/\S+/)![0];
+      return s;
+    }
+    // Another test took the free port first: try another.
+    if (!line.includes('already in use') || attempt === 5) throw new Error(line);
+  }
 }
 
 /** Spawns the server without waiting for it. */

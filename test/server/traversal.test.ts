@@ -3,9 +3,12 @@
 // name starts with the folder's own (dist2 beside dist).
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createApp } from '../../server/app';
 import { killAll, layout, request, start } from './process';
+
+// Each test starts a server process; a busy machine may take seconds for that.
+vi.setConfig({ testTimeout: 20_000, hookTimeout: 20_000 });
 
 const fixture = layout();
 const { base, dist } = fixture;
