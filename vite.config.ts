@@ -2,6 +2,7 @@ import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import manifest from './manifest.json' with { type: 'json' };
 import { checkNativeNoticeUrl, checkNoticeUrl } from './tools/noticeUrl.ts';
+import { serverFiles } from './tools/serverFiles.ts';
 
 export default defineConfig(({ mode }) => {
   // Refuses the build for a notice address that is not HTTPS; the phone build (`npm run build:native`) wants an absolute one.
@@ -20,7 +21,8 @@ export default defineConfig(({ mode }) => {
         // main.ts registers the worker itself, after start-up and only outside the native host.
         injectRegister: false,
         registerType: 'autoUpdate',
-        includeAssets: ['images/*', 'sounds/*', 'icons/*'],
+        // The icons are precached by the pattern below, like every other picture.
+        includeManifestIcons: false,
         manifest: {
           name: manifest.displayName,
           short_name: manifest.displayName,
@@ -38,15 +40,20 @@ export default defineConfig(({ mode }) => {
           ],
         },
         workbox: {
-          globPatterns: ['**/*.{html,js,css,png,jpg,mp3,webmanifest}'],
-          navigateFallback: 'index.html',
-          navigateFallbackDenylist: [/^\/api\//],
+          // Each file once: this picks up public/'s pictures, sounds and icons; the plugin adds the
+          // web app manifest itself.
+          globPatterns: ['**/*.{html,js,css,png,jpg,mp3}'],
+          // No navigation fallback: the start URL and index.html come from the precache by its
+          // directory index, and any other path goes to the server as if there were no worker.
+          // A cached page at another path would resolve its relative addresses in the wrong folder.
+          navigateFallback: null,
           cleanupOutdatedCaches: true,
           // The first visit is controlled too, so it can already start offline next time.
           clientsClaim: true,
           skipWaiting: true,
         },
       }),
+      serverFiles({ noticeUrl }),
     ],
   };
 });

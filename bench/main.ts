@@ -1,6 +1,4 @@
 // Speed and memory figures: `npm run bench`. Prints figures; asserts nothing.
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -8,10 +6,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { serve } from '@hono/node-server';
-import autocannon from 'autocannon';
 import type { Browser, Page } from 'playwright-core';
 import { createApp } from '../server/app';
 import { launch, PHONE } from '../test/browser/chromium';
+import { serverBench } from './server';
 
 const RUNS = 7;
 const CPU_SLOWDOWN = 4;
@@ -121,38 +119,6 @@ async function chainRun(browser: Browser, url: string): Promise<number[]> {
   return delays;
 }
 
-// ---- notice endpoint load ---------------------------------------------------
-
-/** Starts `npm start`'s own server in its own process, so the load generator does not share its thread. */
-async function startServer(): Promise<{ url: string; stop: () => void }> {
-  const child = spawn(process.execPath, [fileURLToPath(new URL('../build/server.mjs', import.meta.url))], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', NOTICE_FILE: '' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const [line] = (await once(child.stdout!, 'data')) as [Buffer];
-  const url = /http:\/\/\S+/.exec(line.toString())![0];
-  return { url, stop: () => child.kill('SIGTERM') };
-}
-
-async function load() {
-  const server = await startServer();
-  const result = await autocannon({
-    url: server.url + 'api/notice',
-    method: 'POST',
-    body: '',
-    connections: 200,
-    duration: 10,
-    timeout: 10,
-  });
-  server.stop();
-  console.log('\nNotice endpoint, POST /api/notice, 200 connections for 10 s on loopback, server in its own process');
-  console.log(`  requests/s   mean ${result.requests.average.toFixed(0)}   total ${result.requests.total}`);
-  console.log(
-    `  latency      p50 ${result.latency.p50} ms   p99 ${result.latency.p99} ms   max ${result.latency.max} ms`,
-  );
-  console.log(`  errors ${result.errors}   timeouts ${result.timeouts}   non-2xx ${result.non2xx}`);
-}
-
 // ---- main -------------------------------------------------------------------
 
 const browser = await launch();
@@ -256,5 +222,5 @@ floor.close();
 rmSync(floorRoot, { recursive: true, force: true });
 
 app.close();
-await load();
+await serverBench();
 process.exit(0);

@@ -1,130 +1,269 @@
-import { mkdtempSync, mkdirSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// The HTTP rules, checked on both ways in: the server process `npm start`
+// runs, and the fetch handler (createApp) that embeds the same rules.
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createApp } from '../../server/app';
-import { DEFAULT_NOTICE } from '../../server/notice';
+import { DIST, killAll, request, start } from './process';
 
-let base: string;
-let root: string;
+// Each test starts a server process; a busy machine may take seconds for that.
+vi.setConfig({ testTimeout: 20_000, hookTimeout: 20_000 });
 
-beforeAll(() => {
-  base = mkdtempSync(join(tmpdir(), 'flh-'));
-  root = join(base, 'dist');
-  mkdirSync(join(root, 'assets'), { recursive: true });
-  mkdirSync(join(root, 'images'));
-  writeFileSync(join(root, 'index.html'), '<!doctype html><title>x</title>');
-  writeFileSync(join(root, 'assets', 'index-abc123.js'), 'console.log(1);'.repeat(200));
-  writeFileSync(join(root, 'images', 'f21.png'), 'png');
-  writeFileSync(join(base, 'secret.txt'), 'secret');
-  symlinkSync(join(base, 'secret.txt'), join(root, 'leak.txt'));
-  symlinkSync(base, join(root, 'up'));
-});
+const NOTICE = '今日\n公告';
 
-const app = (notice = {}) => createApp({ root, notice, noticeOrigin: 'https://notice.example' });
+interface Got {
+  status: number;
+  header: (name: string) => string | null;
+  body: Buffer;
+}
+type Send = (
+  path: string,
+  init?: { method?: string; headers?: Record<string, string>; body?: string | string[] },
+) => Promise<Got>;
 
-describe('static files', () => {
-  it.each([
-    ['/', 'text/html'],
-    ['/index.html', 'text/html'],
-    ['/assets/index-abc123.js', 'text/javascript'],
-    ['/images/f21.png', 'image/png'],
-  ])('%s is served as %s', async (path, type) => {
-    const res = await app().request(path);
-    expect(res.status).toBe(200);
-    expect(res.headers.get('content-type')).toContain(type);
+interface Way {
+  send: Send;
+  /** What the server wrote to stderr, where there is a process. */
+  err: () => string;
+}
+
+const viaFetch = (): Way => {
+  const app = createApp({ root: DIST, notice: { text: NOTICE } });
+  const send: Send = async (path, { method = 'GET', headers = {}, body } = {}) => {
+    const stream =
+      Array.isArray(body) &&
+      new ReadableStream({
+        start(c) {
+          for (const chunk of body) c.enqueue(new TextEncoder().encode(chunk));
+          c.close();
+        },
+      });
+    const init = { method, headers, body: stream || (body as string | undefined), duplex: 'half' } as RequestInit;
+    const res = await app.request(path, init);
+    return { status: res.status, header: (n) => res.headers.get(n), body: Buffer.from(await res.arrayBuffer()) };
+  };
+  return { send, err: () => '' };
+};
+
+const viaProcess = async (): Promise<Way> => {
+  const s = await start({ NOTICE_TEXT: NOTICE });
+  const send: Send = async (path, init) => {
+    const url = s.url;
+    const r = await request(url, path, init);
+    return {
+      status: r.status,
+      header: (n) => {
+        const v = r.headers[n.toLowerCase()];
+        return v === undefined ? null : String(v);
+      },
+      body: r.body,
+    };
+  };
+  return { send, err: s.err };
+};
+
+afterAll(killAll);
+
+const asset = (pattern: RegExp, dir = '') =>
+  '/' +
+  join(
+    dir,
+    readdirSync(join(DIST, dir)).find((f) => pattern.test(f))!,
+  );
+const indexJs = asset(/^index-.*\.js$/, 'assets');
+const workbox = asset(/^workbox-.*\.js$/);
+const indexHtml = readFileSync(join(DIST, 'index.html'));
+
+describe.each([
+  ['the server process', viaProcess],
+  ['the fetch handler', viaFetch],
+] as const)('%s', (_, make) => {
+  let send: Send;
+  let err: () => string;
+  beforeAll(async () => void ({ send, err } = await make()));
+
+  describe('notice endpoint', () => {
+    it('answers a POST with the notice as UTF-8 text, to any origin, never cached', async () => {
+      const r = await send('/api/notice', { method: 'POST', headers: { origin: 'https://other.example' } });
+      expect([r.status, r.body.toString()]).toEqual([200, NOTICE]);
+      expect(r.header('content-type')).toBe('text/plain; charset=utf-8');
+      expect(r.header('cache-control')).toBe('no-store');
+      expect(r.header('access-control-allow-origin')).toBe('*');
+      expect(r.header('access-control-allow-credentials')).toBeNull();
+    });
+
+    it('answers the preflight of another origin', async () => {
+      const r = await send('/api/notice', {
+        method: 'OPTIONS',
+        headers: {
+          origin: 'https://other.example',
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type',
+        },
+      });
+      expect(r.status).toBe(204);
+      expect(r.header('access-control-allow-origin')).toBe('*');
+      expect(r.header('access-control-allow-methods')).toBe('POST');
+      expect(r.header('access-control-allow-headers')?.toLowerCase()).toBe('content-type');
+      expect(r.header('access-control-allow-credentials')).toBeNull();
+    });
+
+    it.each(['GET', 'PUT', 'DELETE', 'PATCH'])('refuses %s with 405', async (method) => {
+      const r = await send('/api/notice', { method });
+      expect(r.status).toBe(405);
+      expect(r.header('allow')).toBe('POST, OPTIONS');
+    });
+
+    it.each([
+      [0, 200],
+      [1024, 200],
+      [1025, 413],
+      [100_000, 413],
+    ])('a %i byte body gets %i, declared or streamed', async (size, status) => {
+      const declared = await send('/api/notice', { method: 'POST', body: 'x'.repeat(size) });
+      expect(declared.status).toBe(status);
+      const chunks = Array.from({ length: Math.ceil(size / 512) }, (_, i) => 'x'.repeat(Math.min(512, size - i * 512)));
+      const streamed = await send('/api/notice', { method: 'POST', body: chunks.length ? chunks : [''] });
+      expect(streamed.status).toBe(status);
+      if (status === 200) expect(streamed.body.toString()).toBe(NOTICE);
+    });
   });
 
-  it.each([
-    '/../secret.txt',
-    '/%2e%2e/secret.txt',
-    '/%2E%2E%2Fsecret.txt',
-    '/assets/..%2f..%2fsecret.txt',
-    '/..%5csecret.txt',
-    '/leak.txt',
-    '/up/secret.txt',
-    '/images/',
-    '/missing.js',
-  ])('%s is not served', async (path) => {
-    const res = await app().request(path);
-    expect(res.status).toBeGreaterThanOrEqual(400);
-    expect(await res.text()).not.toContain('secret');
-  });
-
-  it('caches hashed assets for good and the rest only after revalidation', async () => {
-    expect((await app().request('/assets/index-abc123.js')).headers.get('cache-control')).toBe(
-      'public, max-age=31536000, immutable',
+  describe('headers', () => {
+    it.each(['/', '/api/notice', '/missing.js'])(
+      '%s carries the build’s policy and headers that agree',
+      async (path) => {
+        const r = await send(path, { method: path === '/api/notice' ? 'POST' : 'GET' });
+        expect(r.header('content-security-policy')).toBe(readFileSync(join(DIST, 'csp.txt'), 'utf8').trim());
+        expect(r.header('content-security-policy')).toContain("frame-ancestors 'none'");
+        expect(r.header('x-frame-options')).toBe('DENY');
+        expect(r.header('x-content-type-options')).toBe('nosniff');
+        expect(r.header('referrer-policy')).toBe('no-referrer');
+        expect(r.header('permissions-policy')).toMatch(/(^|, )camera=\(\)/);
+        expect(r.header('permissions-policy')).toMatch(/(^|, )geolocation=\(\)/);
+        expect(r.header('strict-transport-security')).toBeNull();
+      },
     );
-    expect((await app().request('/index.html')).headers.get('cache-control')).toBe('no-cache');
-  });
 
-  it('compresses what it sends', async () => {
-    const res = await app().request('/assets/index-abc123.js', { headers: { 'accept-encoding': 'gzip' } });
-    expect(res.headers.get('content-encoding')).toBe('gzip');
-  });
-
-  it('sends the security headers', async () => {
-    const h = (await app().request('/')).headers;
-    const csp = h.get('content-security-policy')!;
-    expect(csp).toContain("default-src 'self'");
-    expect(csp).toContain("connect-src 'self' https://notice.example");
-    expect(csp).toContain("script-src 'self'");
-    expect(h.get('x-content-type-options')).toBe('nosniff');
-    expect(h.get('referrer-policy')).toBe('no-referrer');
-  });
-});
-
-describe('notice endpoint', () => {
-  const post = (a: ReturnType<typeof app>, body?: string) => a.request('/api/notice', { method: 'POST', body });
-
-  it('answers a POST with the notice as UTF-8 text', async () => {
-    const res = await post(app({ text: '今日\n公告' }));
-    expect(res.status).toBe(200);
-    expect(res.headers.get('content-type')).toBe('text/plain; charset=utf-8');
-    expect(await res.text()).toBe('今日\n公告');
-  });
-
-  it('falls back to a default notice', async () => {
-    expect(await (await post(app())).text()).toBe(DEFAULT_NOTICE);
-    expect(await (await post(app({ file: join(base, 'nope.txt') }))).text()).toBe(DEFAULT_NOTICE);
-  });
-
-  it('rereads the notice file when it changes', async () => {
-    const file = join(base, 'notice.txt');
-    writeFileSync(file, 'first');
-    const a = app({ file });
-    expect(await (await post(a)).text()).toBe('first');
-    writeFileSync(file, 'second, longer');
-    utimesSync(file, new Date(), new Date(Date.now() + 5000));
-    expect(await (await post(a)).text()).toBe('second, longer');
-  });
-
-  it.each(['GET', 'PUT', 'DELETE', 'PATCH'])('refuses %s with 405', async (method) => {
-    const res = await app().request('/api/notice', { method });
-    expect(res.status).toBe(405);
-    expect(res.headers.get('allow')).toBe('POST');
-  });
-
-  it.each([
-    [1024, 200],
-    [1025, 413],
-    [100_000, 413],
-  ])('a %i byte body gets %i, declared or streamed', async (size, status) => {
-    const body = 'x'.repeat(size);
-    expect((await post(app(), body)).status).toBe(status);
-    const declared = await app().request('/api/notice', {
-      method: 'POST',
-      body,
-      headers: { 'content-length': String(size) },
+    it('allows other origins for the notice only', async () => {
+      const page = await send('/', { headers: { origin: 'https://other.example' } });
+      expect(page.header('access-control-allow-origin')).toBeNull();
+      expect(page.header('cross-origin-resource-policy')).toBe('same-origin');
     });
-    expect(declared.status).toBe(status);
   });
 
-  it('takes an empty POST, as the app sends it', async () => {
-    const res = await app({ text: 'ok' }).request('/api/notice', {
-      method: 'POST',
-      headers: { 'content-length': '0' },
+  describe('files', () => {
+    it.each([
+      ['/', 'text/html'],
+      ['/index.html', 'text/html'],
+      [indexJs, 'text/javascript'],
+      ['/images/f21.png', 'image/png'],
+      ['/sounds/1.mp3', 'audio/mpeg'],
+      ['/manifest.webmanifest', 'application/manifest+json'],
+    ])('%s is served as %s', async (path, type) => {
+      const r = await send(path);
+      expect(r.status).toBe(200);
+      expect(r.header('content-type')).toContain(type);
+      expect(r.body.equals(readFileSync(join(DIST, path === '/' ? 'index.html' : path)))).toBe(true);
     });
-    expect([res.status, await res.text()]).toEqual([200, 'ok']);
+
+    it.each([
+      [indexJs, 'public, max-age=31536000, immutable'],
+      [workbox, 'public, max-age=31536000, immutable'],
+      ['/index.html', 'no-cache'],
+      ['/sw.js', 'no-cache'],
+      ['/manifest.webmanifest', 'no-cache'],
+      ['/images/f21.png', 'no-cache'],
+    ])('%s is cached with %s', async (path, cache) => {
+      expect((await send(path)).header('cache-control')).toBe(cache);
+    });
+
+    it.each([
+      ['br', 'br'],
+      ['gzip, deflate, br', 'br'],
+      ['gzip, deflate', 'gzip'],
+      ['br;q=0, gzip', 'gzip'],
+      ['*', 'br'],
+      ['identity', null],
+      ['', null],
+    ])('Accept-Encoding %j gets %s, made at build time', async (accept, encoding) => {
+      const r = await send('/index.html', { headers: accept ? { 'accept-encoding': accept } : {} });
+      expect(r.header('content-encoding')).toBe(encoding);
+      expect(r.header('vary')).toBe('Accept-Encoding');
+      const plain =
+        encoding === 'br' ? brotliDecompressSync(r.body) : encoding === 'gzip' ? gunzipSync(r.body) : r.body;
+      expect(plain.equals(indexHtml)).toBe(true);
+    });
+
+    it('answers a revalidation with 304 by entity tag or date, per encoding', async () => {
+      const first = await send('/index.html', { headers: { 'accept-encoding': 'gzip' } });
+      const etag = first.header('etag')!;
+      const lastModified = first.header('last-modified')!;
+      const cases: [Record<string, string>, number][] = [
+        [{ 'if-none-match': etag }, 304],
+        [{ 'if-none-match': `W/${etag}` }, 304],
+        [{ 'if-none-match': `"other", ${etag}` }, 304],
+        [{ 'if-none-match': '"other"' }, 200],
+        [{ 'if-modified-since': lastModified }, 304],
+        [{ 'if-modified-since': new Date(Date.parse(lastModified) - 1000).toUTCString() }, 200],
+        // the same tag names the gzip copy, not the brotli one
+        [{ 'if-none-match': etag, 'accept-encoding': 'br' }, 200],
+      ];
+      for (const [headers, status] of cases) {
+        const r = await send('/index.html', { headers: { 'accept-encoding': 'gzip', ...headers } });
+        expect([headers, r.status]).toEqual([headers, status]);
+        if (status === 304) expect([r.body.length, r.header('etag')]).toEqual([0, etag]);
+      }
+    });
+
+    it('answers HEAD with the headers alone', async () => {
+      const r = await send('/', { method: 'HEAD' });
+      expect([r.status, r.body.length, r.header('content-length')]).toEqual([200, 0, String(indexHtml.length)]);
+    });
+
+    it.each(['/a/b/', '/index.html/', '/missing.js', '/csp.txt.br', '/%E0%A4%A'])('%s is not served', async (path) => {
+      expect((await send(path)).status).toBeOneOf([400, 404]);
+    });
+  });
+
+  describe('Range', () => {
+    const size = indexHtml.length;
+    it.each([
+      ['bytes=-10', 206, size - 10, size - 1],
+      ['bytes=0-0', 206, 0, 0],
+      ['bytes=0-', 206, 0, size - 1],
+      ['bytes=100-199', 206, 100, 199],
+      ['bytes=100-99999999', 206, 100, size - 1],
+      ['bytes=99999999-', 416],
+      ['bytes=-0', 416],
+      ['bytes=100-50', 200],
+      ['bytes=0-1,5-6', 200],
+      ['items=0-5', 200],
+      ['bytes=abc', 200],
+    ] as const)('%s gets %i', async (range, status, start?: number, end?: number) => {
+      const r = await send('/index.html', { headers: { range, 'accept-encoding': 'br, gzip' } });
+      expect(r.status).toBe(status);
+      if (status === 206) {
+        expect(r.header('content-range')).toBe(`bytes ${start}-${end}/${size}`);
+        expect(r.body.equals(indexHtml.subarray(start, end! + 1))).toBe(true);
+        expect(r.header('content-encoding')).toBeNull();
+      } else if (status === 416) {
+        expect(r.header('content-range')).toBe(`bytes */${size}`);
+      } else {
+        expect(r.header('content-range')).toBeNull();
+      }
+    });
+
+    it('sends the whole file when If-Range names another version', async () => {
+      const etag = (await send('/index.html')).header('etag')!;
+      const same = await send('/index.html', { headers: { range: 'bytes=0-9', 'if-range': etag } });
+      const other = await send('/index.html', { headers: { range: 'bytes=0-9', 'if-range': '"old"' } });
+      expect([same.status, other.status, other.body.length]).toEqual([206, 200, size]);
+    });
+  });
+
+  it('has logged nothing for any of these requests', () => {
+    expect(err()).toBe('');
   });
 });

@@ -86,6 +86,7 @@ describe('phone build', () => {
     'http://notice.example/api',
     'http://localhost:8080/api/notice',
     'https://',
+    'https://notice.example\\@evil.example/n',
   ])('refuses the notice address %j, naming the setting', (value) => {
     expect(() => checkNativeNoticeUrl(value)).toThrow(/VITE_NOTICE_URL/);
   });
