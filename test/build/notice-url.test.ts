@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { checkNoticeUrl } from '../../tools/noticeUrl';
+import { checkNoticeUrl, noticeOrigin } from '../../tools/noticeUrl';
 import { DIST, killAll, layout, request, start } from '../server/process';
 
 const repo = fileURLToPath(new URL('../..', import.meta.url));
@@ -39,11 +39,14 @@ const bundle = (out: string) =>
 
 describe('the notice address', () => {
   it.each([
+    [undefined, '/api/notice'],
     ['', '/api/notice'],
     ['/api/notice', '/api/notice'],
     ['/a/b?x=1', '/a/b?x=1'],
     ['https://notice.example/api', 'https://notice.example/api'],
     ['http://localhost:8080/n', 'http://localhost:8080/n'],
+    ['http://127.0.0.1/n', 'http://127.0.0.1/n'],
+    ['http://[::1]:3000/n', 'http://[::1]:3000/n'],
   ])('takes %j as %j', (value, want) => {
     expect(checkNoticeUrl(value)).toBe(want);
   });
@@ -57,8 +60,17 @@ describe('the notice address', () => {
     ['//evil.example/n', "the app's own origin"],
     ['http://notice.example/api', 'https:'],
     ['https://exa mple.com/', 'spaces'],
+    ['ftp://x/y', 'https:'],
+    ['javascript:alert(1)', 'https:'],
+    ['http://localhost.evil.example/', 'https:'],
+    ['notaurl', 'not a valid address'],
   ])('refuses %j, naming the setting', (value, why) => {
     expect(() => checkNoticeUrl(value)).toThrow(new RegExp(`^VITE_NOTICE_URL .*${why}`));
+  });
+
+  it('gives the origin for the content policy', () => {
+    expect(noticeOrigin('/api/notice')).toBeNull();
+    expect(noticeOrigin('https://n.example:8443/a/b')).toBe('https://n.example:8443');
   });
 });
 

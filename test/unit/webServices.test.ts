@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { replyText } from '../../src/platform/http/web';
 import { webLauncher } from '../../src/platform/launcher/web';
 import { webRandom } from '../../src/platform/random/web';
-import { checkNoticeUrl, noticeOrigin } from '../../tools/noticeUrl';
 import { REPLIES } from '../native/replies';
 
 describe('web random source', () => {
@@ -63,35 +62,5 @@ describe('notice reply on the web', () => {
     });
     const [ok, info] = await replyText(res);
     expect(ok ? info : null).toEqual(c.shown);
-  });
-});
-
-describe('notice address', () => {
-  it.each([
-    [undefined, '/api/notice'],
-    ['', '/api/notice'],
-    ['/custom/notice', '/custom/notice'],
-    ['https://notice.example/api', 'https://notice.example/api'],
-    ['http://localhost:8080/api/notice', 'http://localhost:8080/api/notice'],
-    ['http://127.0.0.1/n', 'http://127.0.0.1/n'],
-    ['http://[::1]:3000/n', 'http://[::1]:3000/n'],
-  ])('accepts %j as %j', (value, want) => {
-    expect(checkNoticeUrl(value)).toBe(want);
-  });
-
-  it.each([
-    'http://notice.example/api',
-    '//notice.example/api',
-    'ftp://x/y',
-    'javascript:alert(1)',
-    'not a url',
-    'http://localhost.evil.example/',
-  ])('refuses %j, naming the setting', (value) => {
-    expect(() => checkNoticeUrl(value)).toThrow(/VITE_NOTICE_URL/);
-  });
-
-  it('gives the origin for the content policy', () => {
-    expect(noticeOrigin('/api/notice')).toBeNull();
-    expect(noticeOrigin('https://n.example:8443/a/b')).toBe('https://n.example:8443');
   });
 });
