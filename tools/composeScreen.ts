@@ -27,7 +27,7 @@ export function composeScreen(html: string, startUp: () => void): string {
   // The server's content policy refuses inline styles in markup.
   const styled = doc.querySelector('[style]');
   if (styled) throw new Error(`the composed screen holds an inline style, on #${styled.id}`);
-  return '<!doctype html>\n' + doc.documentElement.outerHTML + '\n';
+  return '<!doctype html>\n' + doc.documentElement.outerHTML;
 }
 
 /**
