@@ -145,14 +145,15 @@ describe('the composed screen', () => {
 });
 
 describe('dialogs on a phone', () => {
-  /** The focused element's ring, unless it lies inside the dialog's rounded box and every box that clips it. */
+  /** The focused element's ring, unless none is drawn or it lies inside the dialog's rounded box and every box that clips it. */
   const clippedRing = (page: Page) =>
     page.evaluate(() => {
       const focused = document.activeElement as HTMLElement;
       // a hidden radio's ring is drawn on the text beside it
       const drawn = [focused, focused.nextElementSibling as HTMLElement].find(
         (el) => el && getComputedStyle(el).opacity !== '0' && getComputedStyle(el).outlineStyle !== 'none',
-      )!;
+      );
+      if (!drawn) return null;
       const style = getComputedStyle(drawn);
       const grow = parseFloat(style.outlineWidth) + parseFloat(style.outlineOffset);
       const r = drawn.getBoundingClientRect();
@@ -178,28 +179,37 @@ describe('dialogs on a phone', () => {
       }
     });
 
+  const LONG = Array.from({ length: 80 }, (_, i) => `第${i}行公告`).join('\n');
+  const BUTTONS = '.modal-buttons button';
   it.each([
-    ['the notice', { body: '公告内容' }, null, 1],
-    ['an amount row', 'abort', '#XTK多类型列表框PLD2 li:first-child button', 3],
-    ['the version row', 'abort', '#XTK多类型列表框PLD1 button', 3],
-  ] as const)('%s draws every focus ring inside the dialog, its buttons 44 px tall', async (_, notice, opener, n) => {
-    const { page } = await openApp(browser, { notice });
-    if (opener) await page.locator(opener).click();
-    const focusable = dialog(page).locator('input, button');
-    await focusable.first().waitFor();
-    expect(await focusable.count()).toBe(n);
-    // after a key press, focus from script shows its ring as the keyboard's would
-    await page.keyboard.press('Shift');
-    for (let i = 0; i < n; i++) {
-      await focusable.nth(i).focus();
-      expect(await focusable.nth(i).evaluate((el) => el.matches(':focus-visible'))).toBe(true);
+    ['the notice', '确定', { body: '公告内容' }, null, [BUTTONS]],
+    ['a notice that scrolls', '确定', { body: LONG }, null, ['.modal-text', BUTTONS]],
+    ['an amount row', 'INPUT', 'abort', '#XTK多类型列表框PLD2 li:first-child button', ['input', BUTTONS]],
+    ['the version row', '确定', 'abort', '#XTK多类型列表框PLD1 button', ['input', BUTTONS]],
+  ] as const)(
+    '%s starts on %s and draws every focus ring inside the dialog',
+    async (_, first, notice, opener, parts) => {
+      const { page } = await openApp(browser, { notice });
+      if (opener) await page.locator(opener).click();
+      await dialog(page).locator(BUTTONS).last().waitFor();
+      const focused = () => page.evaluate(() => document.activeElement!.textContent || document.activeElement!.tagName);
+      expect(await focused()).toBe(first);
       expect(await clippedRing(page)).toBeNull();
-    }
-    for (const height of await dialog(page)
-      .locator('.modal-buttons button')
-      .evaluateAll((bs) => bs.map((b) => b.getBoundingClientRect().height)))
-      expect(height).toBeGreaterThanOrEqual(44);
-  });
+      // after a key press, focus from script shows its ring as the keyboard's would
+      await page.keyboard.press('Shift');
+      for (const part of parts) {
+        for (const target of await dialog(page).locator(part).all()) {
+          await target.focus();
+          expect(await target.evaluate((el) => el.matches(':focus-visible'))).toBe(true);
+          expect(await clippedRing(page)).toBeNull();
+        }
+      }
+      const heights = await dialog(page)
+        .locator('.modal-buttons button')
+        .evaluateAll((bs) => bs.map((b) => b.getBoundingClientRect().height));
+      expect(Math.min(...heights)).toBeGreaterThanOrEqual(44);
+    },
+  );
 });
 
 describe('mode tab', () => {

@@ -19,6 +19,7 @@ export function askText(
 ): void {
   const input = h('input', 'prompt-input');
   input.type = 'text';
+  input.autofocus = true;
   if (keyboard) input.inputMode = keyboard;
   openModal(
     'prompt',
