@@ -217,7 +217,11 @@ export async function pageLoads(browser: Browser, dist: string): Promise<void> {
     pick(floor, 'heap').map((b) => b / 1024),
     'KB',
   );
-  console.log(`  CLS of every app run: ${app.map((r) => r.cls.toFixed(3)).join(' ')}`);
+  console.log(`  CLS of every run: app ${app.map((r) => r.cls.toFixed(3)).join(' ')}`);
+  console.log(`                     floor ${floor.map((r) => r.cls.toFixed(3)).join(' ')}`);
+  console.log(
+    `  settled − FCP of every run: app ${app.map((r) => (r.settled - r.fcp).toFixed(0)).join(' ')}   floor ${floor.map((r) => (r.settled - r.fcp).toFixed(0)).join(' ')}`,
+  );
   console.log(
     `\nGzipped: JS+CSS the page loads ${(code / 1024).toFixed(2)} KB (${loaded.join(', ')}); index.html ${(gz(html) / 1024).toFixed(2)} KB`,
   );

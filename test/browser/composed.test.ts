@@ -89,15 +89,25 @@ describe('the served page', () => {
     await context.close();
   });
 
-  it('holds every control, each id once', async () => {
+  it('holds every control, each id once, parsed before the first frame', async () => {
     const context = await browser.newContext({ ...PHONE, javaScriptEnabled: false });
     const page = await context.newPage();
     await page.goto(inject('baseURL'));
-    const counts = await page.evaluate(
-      (ids) => ids.map((id) => document.querySelectorAll(`[id="${id}"]`).length),
+    const found = await page.evaluate(
+      (ids) => {
+        const awaited = document.getElementById(
+          document.querySelector('link[rel=expect][blocking=render]')!.getAttribute('href')!.slice(1),
+        );
+        return ids.map((id) => {
+          const all = document.querySelectorAll(`[id="${id}"]`);
+          // parsed by the time the awaited element is: inside it or ahead of it
+          const el = all[0]!;
+          return [all.length, !!awaited && (awaited.contains(el) || !!(el.compareDocumentPosition(awaited) & 4))];
+        });
+      },
       [...CONTROL_IDS],
     );
     await context.close();
-    expect(counts).toEqual(CONTROL_IDS.map(() => 1));
+    expect(found).toEqual(CONTROL_IDS.map(() => [1, true]));
   });
 });
