@@ -16,7 +16,7 @@ describe('start-up', () => {
     ['XTK顶部选项卡3', ['单雷模式', '多雷模式'], 3],
     ['XTK顶部选项卡4', ['分', '角', '元'], 1],
     ['XTK顶部选项卡5', ['前', '后'], 2],
-  ])('%s gets its tabs with the first active, and style %i', (id, tabs, style) => {
+  ])('%s gets tabs %j with the first active, and style %i', (id, tabs, style) => {
     const t = boot().tabs(id);
     expect(t.tabs).toEqual(tabs);
     expect(t.active).toBe(0);
