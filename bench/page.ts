@@ -24,7 +24,7 @@ const median = (xs: number[]) => {
 
 interface Load {
   fcp: number;
-  /** Sum of the layout shifts up to the settled screen. */
+  /** Sum of the layout shifts from navigation until every picture is on screen. */
   cls: number;
   /** The later of FCP and the last layout shift. */
   settled: number;

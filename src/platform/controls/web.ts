@@ -150,7 +150,7 @@ function segmentedTabs(id: string, events: TabEvents): SegmentedTabs {
       }
     },
     setStyle(style) {
-      if (el.getAttribute('data-style') !== String(style)) el.dataset.style = String(style);
+      if (el.getAttribute('data-style') !== String(style)) el.setAttribute('data-style', String(style));
     },
   };
 }
