@@ -20,14 +20,14 @@ export function composeScreen(html: string, startUp: () => void): string {
   global.document = doc;
   try {
     startUp();
+    // The server's content policy refuses inline styles in markup.
+    const styled = doc.querySelector('[style]');
+    if (styled) throw new Error(`the composed screen holds an inline style, on #${styled.id}`);
+    return '<!doctype html>\n' + doc.documentElement.outerHTML;
   } finally {
     global.document = saved;
     void window.happyDOM.close();
   }
-  // The server's content policy refuses inline styles in markup.
-  const styled = doc.querySelector('[style]');
-  if (styled) throw new Error(`the composed screen holds an inline style, on #${styled.id}`);
-  return '<!doctype html>\n' + doc.documentElement.outerHTML;
 }
 
 /**
