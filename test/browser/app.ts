@@ -14,8 +14,9 @@ export interface Opened {
 /**
  * Opens the app on a phone-size page with Playwright's clock installed, so that
  * timelines are stepped and never slept through. The notice is answered by
- * `notice`; by default it fails, which the app shows nothing for. The page's
- * context closes when the test ends.
+ * `notice`; by default it fails, which the app shows nothing for. It returns
+ * once start-up has sent that request; the page's context closes when the
+ * test ends.
  */
 export async function openApp(
   browser: Browser,
@@ -58,7 +59,10 @@ export async function openApp(
     });
   }
   if (document) await page.route(inject('baseURL'), document);
+  // Start-up sends the notice request once the first frame is on screen; the app is open when it has.
+  const noticeSent = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/notice');
   await page.goto(inject('baseURL'));
+  await noticeSent;
   return { page, errors };
 }
 

@@ -63,6 +63,15 @@ describe('the served page', () => {
     }
   });
 
+  it('asks for the notice once the first frame is on screen, not on the way to it', async () => {
+    const { page } = await openApp(browser, { clock: false });
+    const [paint, notice] = await page.evaluate(() => [
+      performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+      performance.getEntriesByType('resource').find((e) => e.name.endsWith('/api/notice'))?.startTime,
+    ]);
+    expect(notice).toBeGreaterThan(paint!);
+  });
+
   it('answers a tap that came before the script with start-up’s state, as no handler heard it', async () => {
     const context = await browser.newContext(PHONE);
     const page = await context.newPage();
