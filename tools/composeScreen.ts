@@ -2,8 +2,9 @@
 // start-up against index.html at build time, so the first frame a phone
 // paints is the whole screen, and nothing moves once the script runs.
 import { fileURLToPath } from 'node:url';
+import { build as bundle } from 'esbuild';
 import { Window } from 'happy-dom';
-import { runnerImport, type Plugin } from 'vite';
+import type { Plugin } from 'vite';
 import manifest from '../manifest.json' with { type: 'json' };
 
 /** V8 compiles every function of the file eagerly, off the first calls' path. */
@@ -30,6 +31,20 @@ export function composeScreen(html: string, startUp: () => void): string {
   }
 }
 
+/** The app's start-up, bundled on its own as the app's modules are, not into the config. */
+async function loadStartUp(): Promise<() => void> {
+  const { outputFiles } = await bundle({
+    entryPoints: [fileURLToPath(new URL('./startUp.ts', import.meta.url))],
+    bundle: true,
+    write: false,
+    format: 'esm',
+    logLevel: 'warning',
+  });
+  const code = Buffer.from(outputFiles[0]!.contents).toString('base64');
+  const module = (await import(`data:text/javascript;base64,${code}`)) as typeof import('./startUp.ts');
+  return module.startUp;
+}
+
 /**
  * Serves index.html as the composed screen (in builds; the dev server keeps
  * the plain markup), gives the page and the style sheet the manifest's
@@ -48,17 +63,8 @@ export function composedScreen(): Plugin {
     transformIndexHtml: {
       order: 'pre',
       async handler(html) {
-        let composed = html;
-        if (build) {
-          // Loaded through Vite, as the app's own modules are, not bundled into the config.
-          const { module } = await runnerImport<typeof import('./startUp.ts')>(
-            fileURLToPath(new URL('./startUp.ts', import.meta.url)),
-            { configFile: false, logLevel: 'warn' },
-          );
-          composed = composeScreen(html, module.startUp);
-        }
         return {
-          html: composed,
+          html: build ? composeScreen(html, await loadStartUp()) : html,
           tags: [{ tag: 'meta', attrs: { name: 'theme-color', content: manifest.colours.theme }, injectTo: 'head' }],
         };
       },
