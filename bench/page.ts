@@ -176,9 +176,16 @@ export async function pageLoads(browser: Browser, dist: string): Promise<void> {
 
   const app: Load[] = [];
   const floor: Load[] = [];
+  // Alternated in turns of app-floor and floor-app, so that neither always goes first.
   for (let i = 0; i < RUNS; i++) {
-    app.push(await measure(browser, server.url));
-    floor.push(await measure(browser, server.url + 'floor.html'));
+    const pair = [() => measure(browser, server.url), () => measure(browser, server.url + 'floor.html')] as const;
+    if (i % 2) {
+      floor.push(await pair[1]());
+      app.push(await pair[0]());
+    } else {
+      app.push(await pair[0]());
+      floor.push(await pair[1]());
+    }
   }
 
   // What a phone browser loads on the web path: the native chunk never is.
@@ -200,7 +207,7 @@ export async function pageLoads(browser: Browser, dist: string): Promise<void> {
   const pick = (runs: Load[], k: keyof Load) => runs.map((r) => r[k] as number);
 
   console.log(
-    `Phone ${PHONE.viewport!.width}×${PHONE.viewport!.height} at ${PHONE.deviceScaleFactor}, CPU slowed ${CPU_SLOWDOWN}x, loopback, ${RUNS} cold loads each, alternated; medians\n`,
+    `Phone ${PHONE.viewport!.width}×${PHONE.viewport!.height} at ${PHONE.deviceScaleFactor}, CPU slowed ${CPU_SLOWDOWN}x, loopback, ${RUNS} cold loads each, alternated ABBA; medians\n`,
   );
   console.log(`  ${''.padEnd(26)}  ${'app'.padStart(13)}  ${'floor'.padStart(13)}  ${'ratio'.padStart(7)}`);
   const fcp = row('First Contentful Paint', pick(app, 'fcp'), pick(floor, 'fcp'), 'ms');
@@ -219,6 +226,9 @@ export async function pageLoads(browser: Browser, dist: string): Promise<void> {
   );
   console.log(`  CLS of every run: app ${app.map((r) => r.cls.toFixed(3)).join(' ')}`);
   console.log(`                     floor ${floor.map((r) => r.cls.toFixed(3)).join(' ')}`);
+  console.log(
+    `  visually complete of every run: app ${app.map((r) => r.complete.toFixed(0)).join(' ')}   floor ${floor.map((r) => r.complete.toFixed(0)).join(' ')}`,
+  );
   console.log(
     `  settled − FCP of every run: app ${app.map((r) => (r.settled - r.fcp).toFixed(0)).join(' ')}   floor ${floor.map((r) => (r.settled - r.fcp).toFixed(0)).join(' ')}`,
   );
