@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import manifest from './manifest.json' with { type: 'json' };
+import { composedScreen } from './tools/composeScreen.ts';
 import { checkNativeNoticeUrl, checkNoticeUrl } from './tools/noticeUrl.ts';
 import { serverFiles } from './tools/serverFiles.ts';
 
@@ -17,6 +18,7 @@ export default defineConfig(({ mode }) => {
       modulePreload: false,
     },
     plugins: [
+      composedScreen(),
       VitePWA({
         // main.ts registers the worker itself, after start-up and only outside the native host.
         injectRegister: false,

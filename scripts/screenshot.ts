@@ -1,4 +1,5 @@
-// Takes phone-size screenshots of the built app: `npx tsx scripts/screenshot.ts [out-dir]`.
+// Takes phone-size screenshots of the built app: `npx tsx scripts/screenshot.ts [out-dir]`:
+// the start notice and the first panel's tabs at 412 and 320 px, the whole screen, and a mid-run view.
 import { serve } from '@hono/node-server';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
@@ -20,6 +21,10 @@ for (const width of [412, 320]) {
     .catch(() => {});
   await page.screenshot({ path: `${dir}/notice-page-${width}.png` });
   await page.keyboard.press('Escape');
+  await page
+    .locator('.panel')
+    .first()
+    .screenshot({ path: `${dir}/tabs-${width}.png` });
   await page.screenshot({ path: `${dir}/screen-${width}.png`, fullPage: true });
   await page.close();
 }

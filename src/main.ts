@@ -1,4 +1,6 @@
 // The one place that picks implementations and wires them to the screen.
+import './startMark';
+import 'virtual:colours.css';
 import './style.css';
 import { webAudio } from './platform/audio/web';
 import { webToolkit } from './platform/controls/web';
@@ -13,8 +15,6 @@ import { webReady } from './platform/ready/web';
 import { webTimer } from './platform/timer/web';
 import { 创建主窗口 } from './screen/controlTable';
 import { 主窗口_创建完毕 } from './screen/onCreated';
-
-performance.mark('script-start');
 
 /** The services that differ between a browser and the native host. */
 interface HostServices {

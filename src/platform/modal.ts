@@ -29,10 +29,14 @@ export function openModal(
   dialog.setAttribute('aria-labelledby', heading.id);
   form.append(heading);
   fill({ form, heading });
+  // The focus starts on a field the filling marked, else on the default
+  // button: never on a text, which can take the focus when it scrolls.
+  const fieldFirst = form.querySelector('[autofocus]') !== null;
   const row = h('div', 'modal-buttons');
   buttons.forEach(([text, value], i) => {
     const b = h('button', i === buttons.length - 1 ? 'primary' : '', text);
     b.value = value;
+    if (i === buttons.length - 1) b.autofocus = !fieldFirst;
     // Only the last is a submit button, so Enter in a text field picks it.
     if (i < buttons.length - 1) {
       b.type = 'button';

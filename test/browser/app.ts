@@ -1,5 +1,5 @@
 import type { Browser, Page, Route } from 'playwright-core';
-import { inject } from 'vitest';
+import { inject, onTestFinished } from 'vitest';
 import { PHONE } from './chromium';
 
 export type NoticeReply =
@@ -14,13 +14,27 @@ export interface Opened {
 /**
  * Opens the app on a phone-size page with Playwright's clock installed, so that
  * timelines are stepped and never slept through. The notice is answered by
- * `notice`; by default it fails, which the app shows nothing for.
+ * `notice`; by default it fails, which the app shows nothing for. It returns
+ * once start-up has sent that request; the page's context closes when the
+ * test ends.
  */
 export async function openApp(
   browser: Browser,
-  { notice = 'abort', clock = true, userAgent }: { notice?: NoticeReply; clock?: boolean; userAgent?: string } = {},
+  {
+    notice = 'abort',
+    clock = true,
+    userAgent,
+    document,
+  }: {
+    notice?: NoticeReply;
+    clock?: boolean;
+    userAgent?: string;
+    /** Answers the request for the page itself instead of the server. */
+    document?: (route: Route) => unknown;
+  } = {},
 ): Promise<Opened> {
   const context = await browser.newContext({ ...PHONE, ...(userAgent ? { userAgent } : {}) });
+  onTestFinished(() => context.close());
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
@@ -44,7 +58,11 @@ export async function openApp(
       });
     });
   }
+  if (document) await page.route(inject('baseURL'), document);
+  // Start-up sends the notice request once the first frame is on screen; the app is open when it has.
+  const noticeSent = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/notice');
   await page.goto(inject('baseURL'));
+  await noticeSent;
   return { page, errors };
 }
 

@@ -2,49 +2,13 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp, texts } from './app';
+import manifest from '../../manifest.json' with { type: 'json' };
+import { CONTROL_IDS } from '../fixtures/controlIds';
 import { launch } from './chromium';
 
 let browser: Browser;
 beforeAll(async () => void (browser = await launch()));
 afterAll(() => browser?.close());
-
-const IDS = [
-  '标题栏1',
-  '标签1',
-  'XTK多类型列表框PLD1',
-  '图片框1',
-  '开关列表框1',
-  'XTK顶部选项卡3',
-  '列表框1',
-  'XTK顶部选项卡1',
-  '列表框2',
-  'XTK顶部选项卡2',
-  'XTK多类型列表框PLD2',
-  '列表框5',
-  '按钮6',
-  '标签7',
-  '标签8',
-  '标签9',
-  '按钮1',
-  '按钮2',
-  '按钮4',
-  '标签2',
-  '图片框2',
-  '开关列表框2',
-  '列表框3',
-  'XTK顶部选项卡4',
-  '列表框4',
-  'XTK顶部选项卡5',
-  'XTK多类型列表框PLD3',
-  '标签3',
-  '音乐播放器1',
-  '按钮3',
-  '标签4',
-  '标签5',
-  '标签6',
-  '按钮5',
-  '按钮7',
-];
 
 const DISCLAIMER = '本软件不读取QQ或任何群的数据，不连接任何接口；雷值为随机抽取，不能预测红包结果，仅供娱乐。';
 
@@ -69,7 +33,7 @@ describe('the composed screen', () => {
       return els.every(
         (e, i) => e && (i === 0 || els[i - 1]!.compareDocumentPosition(e) & Node.DOCUMENT_POSITION_FOLLOWING),
       );
-    }, IDS);
+    }, CONTROL_IDS);
     expect(order).toBe(true);
     expect(await page.locator('#音乐播放器1').evaluate((a: HTMLAudioElement) => [a.tagName, a.controls])).toEqual([
       'AUDIO',
@@ -146,6 +110,28 @@ describe('the composed screen', () => {
     expect(await page.evaluate(() => getComputedStyle(document.documentElement).overscrollBehaviorX)).toBe('none');
   });
 
+  it.each([320, 412])('gives every touch target at least 44 px of height at %i px wide', async (width) => {
+    const { page } = await openApp(browser);
+    await page.setViewportSize({ width, height: 800 });
+    const targets = await page.evaluate(() =>
+      [...document.querySelectorAll('.tab, .lb-row, .switch-row, .btn:not([hidden])')].map(
+        (el) => [el.closest('[id]')!.id, Math.round(el.getBoundingClientRect().height)] as const,
+      ),
+    );
+    expect(targets).toHaveLength(12 + 3 * 2 - 1 + 2 + 6);
+    expect(targets.filter(([, height]) => height < 44)).toEqual([]);
+  });
+
+  it('takes its colours from the package manifest', async () => {
+    const { page } = await openApp(browser);
+    const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
+    const background = (selector: string) =>
+      page.locator(selector).evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(await page.locator('meta[name=theme-color]').getAttribute('content')).toBe(manifest.colours.theme);
+    expect(await background('#按钮1')).toBe(rgb(manifest.colours.theme));
+    expect(await background('.backdrop')).toBe(rgb(manifest.colours.background));
+  });
+
   it('passes axe, with only the zoom lock excepted', async () => {
     // axe waits on real timers
     const { page } = await openApp(browser, { clock: false });
@@ -156,6 +142,74 @@ describe('the composed screen', () => {
     const popup = await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze();
     expect(popup.violations.map((v) => v.id)).toEqual([]);
   });
+});
+
+describe('dialogs on a phone', () => {
+  /** The focused element's ring, unless none is drawn or it lies inside the dialog's rounded box and every box that clips it. */
+  const clippedRing = (page: Page) =>
+    page.evaluate(() => {
+      const focused = document.activeElement as HTMLElement;
+      // a hidden radio's ring is drawn on the text beside it
+      const drawn = [focused, focused.nextElementSibling as HTMLElement].find(
+        (el) => el && getComputedStyle(el).opacity !== '0' && getComputedStyle(el).outlineStyle !== 'none',
+      );
+      if (!drawn) return null;
+      const style = getComputedStyle(drawn);
+      const grow = parseFloat(style.outlineWidth) + parseFloat(style.outlineOffset);
+      const r = drawn.getBoundingClientRect();
+      const ring = { left: r.left - grow, top: r.top - grow, right: r.right + grow, bottom: r.bottom + grow };
+      const dialog = focused.closest('dialog')!;
+      for (let el = drawn.parentElement!; ; el = el.parentElement!) {
+        const s = getComputedStyle(el);
+        if (el === dialog || s.overflow !== 'visible') {
+          const b = el.getBoundingClientRect();
+          const radius = parseFloat(s.borderTopLeftRadius);
+          const inside = ring.left >= b.left && ring.top >= b.top && ring.right <= b.right && ring.bottom <= b.bottom;
+          // each corner of the ring's box stays within the box's rounded corner
+          const corners = [
+            [b.left + radius - ring.left, b.top + radius - ring.top],
+            [ring.right - (b.right - radius), b.top + radius - ring.top],
+            [b.left + radius - ring.left, ring.bottom - (b.bottom - radius)],
+            [ring.right - (b.right - radius), ring.bottom - (b.bottom - radius)],
+          ].every(([x, y]) => x! <= 0 || y! <= 0 || Math.hypot(x!, y!) <= radius + 0.5);
+          if (!inside || !corners)
+            return `${focused.tagName} ${focused.textContent} clipped by ${el.tagName}.${el.className}`;
+        }
+        if (el === dialog) return null;
+      }
+    });
+
+  const LONG = Array.from({ length: 80 }, (_, i) => `第${i}行公告`).join('\n');
+  const BUTTONS = '.modal-buttons button';
+  it.each([
+    ['the notice', '确定', { body: '公告内容' }, null, [BUTTONS]],
+    ['a notice that scrolls', '确定', { body: LONG }, null, ['.modal-text', BUTTONS]],
+    ['an amount row', 'INPUT', 'abort', '#XTK多类型列表框PLD2 li:first-child button', ['input', BUTTONS]],
+    ['the version row', '确定', 'abort', '#XTK多类型列表框PLD1 button', ['input', BUTTONS]],
+  ] as const)(
+    '%s starts on %s and draws every focus ring inside the dialog',
+    async (_, first, notice, opener, parts) => {
+      const { page } = await openApp(browser, { notice });
+      if (opener) await page.locator(opener).click();
+      await dialog(page).locator(BUTTONS).last().waitFor();
+      const focused = () => page.evaluate(() => document.activeElement!.textContent || document.activeElement!.tagName);
+      expect(await focused()).toBe(first);
+      expect(await clippedRing(page)).toBeNull();
+      // after a key press, focus from script shows its ring as the keyboard's would
+      await page.keyboard.press('Shift');
+      for (const part of parts) {
+        for (const target of await dialog(page).locator(part).all()) {
+          await target.focus();
+          expect(await target.evaluate((el) => el.matches(':focus-visible'))).toBe(true);
+          expect(await clippedRing(page)).toBeNull();
+        }
+      }
+      const heights = await dialog(page)
+        .locator('.modal-buttons button')
+        .evaluateAll((bs) => bs.map((b) => b.getBoundingClientRect().height));
+      expect(Math.min(...heights)).toBeGreaterThanOrEqual(44);
+    },
+  );
 });
 
 describe('mode tab', () => {
@@ -337,6 +391,22 @@ describe('amount and count rows', () => {
     );
     expect(await page.locator('#XTK多类型列表框PLD2 .lb-value').allTextContents()).toEqual(['输入金额', '输入包数']);
     expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ['XTK多类型列表框PLD2', 0, 'decimal'],
+    ['XTK多类型列表框PLD2', 1, 'numeric'],
+    ['XTK多类型列表框PLD3', 0, 'decimal'],
+    ['XTK多类型列表框PLD3', 1, 'numeric'],
+  ])('%s row %i asks the phone for its %s keyboard, and takes any text', async (id, row, mode) => {
+    const { page } = await openApp(browser);
+    const button = page.locator(`#${id} button`).nth(row);
+    await button.click();
+    const field = dialog(page).getByRole('textbox');
+    expect(await field.getAttribute('inputmode')).toBe(mode);
+    await field.fill('十二点五 mm');
+    await answer(page, '确定');
+    expect(await button.locator('.lb-value').textContent()).toBe('十二点五 mm');
   });
 
   it('confirms with the keyboard’s Enter too', async () => {

@@ -30,7 +30,8 @@ export function boot({ random = [7, 3, 8, 1], compose = true } = {}) {
     controls: kit,
     dialog,
     timer: clock.timer,
-    audio: () => audio,
+    // kept with the controls, so that every control of the screen is found by id
+    audio: (id) => kit.keep(id, audio),
     request: http.request,
     launcher,
     random: rng,

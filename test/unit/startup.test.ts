@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { CONTROL_IDS } from '../fixtures/controlIds';
 import { boot } from './harness';
 
 const TRANSPARENT = [0, 0, 0, 0];
@@ -6,42 +7,7 @@ const TRANSPARENT = [0, 0, 0, 0];
 describe('start-up', () => {
   it('creates every control in screen order, each once', () => {
     const app = boot({ compose: false });
-    expect([...app.kit.byId.keys()]).toEqual([
-      '标题栏1',
-      '标签1',
-      'XTK多类型列表框PLD1',
-      '图片框1',
-      '开关列表框1',
-      'XTK顶部选项卡3',
-      '列表框1',
-      'XTK顶部选项卡1',
-      '列表框2',
-      'XTK顶部选项卡2',
-      'XTK多类型列表框PLD2',
-      '列表框5',
-      '按钮6',
-      '标签7',
-      '标签8',
-      '标签9',
-      '按钮1',
-      '按钮2',
-      '按钮4',
-      '标签2',
-      '图片框2',
-      '开关列表框2',
-      '列表框3',
-      'XTK顶部选项卡4',
-      '列表框4',
-      'XTK顶部选项卡5',
-      'XTK多类型列表框PLD3',
-      '标签3',
-      '按钮3',
-      '标签4',
-      '标签5',
-      '标签6',
-      '按钮5',
-      '按钮7',
-    ]);
+    expect([...app.kit.byId.keys()]).toEqual(CONTROL_IDS);
   });
 
   it.each([
@@ -50,7 +16,7 @@ describe('start-up', () => {
     ['XTK顶部选项卡3', ['单雷模式', '多雷模式'], 3],
     ['XTK顶部选项卡4', ['分', '角', '元'], 1],
     ['XTK顶部选项卡5', ['前', '后'], 2],
-  ])('%s gets its tabs with the first active, and style %i', (id, tabs, style) => {
+  ])('%s gets tabs %j with the first active, and style %i', (id, tabs, style) => {
     const t = boot().tabs(id);
     expect(t.tabs).toEqual(tabs);
     expect(t.active).toBe(0);

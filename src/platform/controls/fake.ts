@@ -157,10 +157,11 @@ export class FakeListBox implements MultiTypeListBox {
   }
 }
 
-/** A toolkit whose controls are kept by id, for tests to look at and tap. */
+/** A toolkit whose controls are kept by id, for tests to look at and tap; an id is used once. */
 export class FakeToolkit implements Toolkit {
   readonly byId = new Map<string, unknown>();
-  private keep<T>(id: string, control: T): T {
+  keep<T>(id: string, control: T): T {
+    if (this.byId.has(id)) throw new Error(`${id} created twice`);
     this.byId.set(id, control);
     return control;
   }

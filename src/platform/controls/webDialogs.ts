@@ -7,10 +7,20 @@ const BUTTONS = [
   ['确定', OK],
 ] as const;
 
-/** The text-input dialog of an input row; `done` gets the text only on confirm. */
-export function askText(prompt: string, message: string, done: (text: string) => void): void {
+/**
+ * The text-input dialog of an input row; `done` gets the text only on confirm.
+ * `keyboard` only picks the phone's keyboard: any text is still taken.
+ */
+export function askText(
+  prompt: string,
+  message: string,
+  keyboard: string | undefined,
+  done: (text: string) => void,
+): void {
   const input = h('input', 'prompt-input');
   input.type = 'text';
+  input.autofocus = true;
+  if (keyboard) input.inputMode = keyboard;
   openModal(
     'prompt',
     prompt,

@@ -1,3 +1,4 @@
+import { afterFirstPaint } from '../ready/web';
 import type { RequestFactory, WireReply } from './definitions';
 
 /** The client's own time-out; the app adds none of its own. */
@@ -47,9 +48,9 @@ export async function replyText(res: Response): Promise<[ok: boolean, info: stri
 export function webRequest(): RequestFactory {
   return (events) => ({
     send(url, method, _replyType, body) {
-      // fetch() itself costs milliseconds on a slow phone, so it starts right
-      // after the running event; its reply could not arrive any sooner.
-      queueMicrotask(() => {
+      // fetch() itself costs milliseconds on a slow phone, so it waits for
+      // the first frame; the reply is handled after start-up all the same.
+      afterFirstPaint(() => {
         const abort = new AbortController();
         const timeout = setTimeout(() => abort.abort(), HTTP_TIMEOUT_MS);
         fetch(url, {

@@ -1,0 +1,122 @@
+import { readFileSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { CONTROL_IDS } from '../fixtures/controlIds';
+import { openApp } from './app';
+import { launch, PHONE } from './chromium';
+
+let browser: Browser;
+beforeAll(async () => void (browser = await launch()));
+afterAll(() => browser?.close());
+
+/** The page's markup, the state of its inputs, and where every element sits. */
+function snapshot(page: Page) {
+  return page.evaluate(() => ({
+    markup: document.body.outerHTML,
+    inputs: [...document.querySelectorAll('input')].map((i) => [i.name || i.className, i.checked, i.disabled]),
+    boxes: [...document.body.querySelectorAll('*')].map((el) => {
+      const r = el.getBoundingClientRect();
+      return `${el.tagName}#${el.id} ${[r.x, r.y, r.width, r.height].map(Math.round).join(',')}`;
+    }),
+  }));
+}
+
+/** The served page as it arrives, before any script runs. */
+async function served() {
+  const context = await browser.newContext({ ...PHONE, javaScriptEnabled: false });
+  const page = await context.newPage();
+  await page.goto(inject('baseURL'));
+  const shot = await snapshot(page);
+  const html = await (await page.request.get(inject('baseURL'))).text();
+  await context.close();
+  return { shot, html };
+}
+
+/** The served page's head and script with the plain, uncomposed body of index.html. */
+function plainPage(servedHtml: string): string {
+  const body = readFileSync(new URL('../../index.html', import.meta.url), 'utf8')
+    .replace(/^[\s\S]*?<body>/, '')
+    .replace(/\s*<script type="module" src="\/src\/main.ts"><\/script>/, '');
+  return servedHtml.replace(/<body>[\s\S]*$/, '<body>' + body);
+}
+
+describe('the served page', () => {
+  it('is the screen start-up composes, before any script runs; start-up over it changes nothing', async () => {
+    const { shot, html } = await served();
+    expect(shot.inputs).toHaveLength(2 + 12);
+
+    const adopted = await openApp(browser, { clock: false });
+    expect(await adopted.page.evaluate(() => performance.getEntriesByName('composed').length)).toBe(1);
+
+    const made = await openApp(browser, {
+      clock: false,
+      document: (route) => route.fulfill({ body: plainPage(html), contentType: 'text/html' }),
+    });
+    expect(await made.page.locator('#XTK顶部选项卡1 input').count()).toBe(3);
+
+    for (const { page, errors } of [adopted, made]) {
+      const started = await snapshot(page);
+      expect(started.markup).toBe(shot.markup);
+      expect(started.inputs).toEqual(shot.inputs);
+      expect(started.boxes).toEqual(shot.boxes);
+      expect(errors).toEqual([]);
+    }
+  });
+
+  it('asks for the notice once the first frame is on screen, not on the way to it', async () => {
+    const { page } = await openApp(browser, { clock: false });
+    const [paint, notice] = await page.evaluate(() => [
+      performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+      performance.getEntriesByType('resource').find((e) => e.name.endsWith('/api/notice'))?.startTime,
+    ]);
+    expect(notice).toBeGreaterThan(paint!);
+  });
+
+  it('answers a tap that came before the script with start-up’s state, as no handler heard it', async () => {
+    const context = await browser.newContext(PHONE);
+    const page = await context.newPage();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/assets/index-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.route('**/api/notice', (route) => route.abort());
+    const loaded = page.goto(inject('baseURL'));
+    await page.locator('#XTK顶部选项卡3 label').nth(1).click();
+    await page.locator('#开关列表框1 label').click();
+    const before = await page.locator('input').evaluateAll((i: HTMLInputElement[]) => i.map((x) => x.checked));
+    release();
+    await loaded;
+    await page.waitForFunction(() => performance.getEntriesByName('composed').length === 1);
+    const after = await page.locator('input').evaluateAll((i: HTMLInputElement[]) => i.map((x) => x.checked));
+    // [switch, 单雷模式, 多雷模式, 分]: the mode tab is back on 单雷模式; the switch, which nothing reads, keeps its tap
+    expect(before.slice(0, 4)).toEqual([true, false, true, true]);
+    expect(after.slice(0, 4)).toEqual([true, true, false, true]);
+    expect(await page.locator('#按钮1').isVisible()).toBe(true);
+    expect(await page.locator('dialog').count()).toBe(0);
+    await context.close();
+  });
+
+  it('holds every control, each id once, parsed before the first frame', async () => {
+    const context = await browser.newContext({ ...PHONE, javaScriptEnabled: false });
+    const page = await context.newPage();
+    await page.goto(inject('baseURL'));
+    const found = await page.evaluate(
+      (ids) => {
+        const awaited = document.getElementById(
+          document.querySelector('link[rel=expect][blocking=render]')!.getAttribute('href')!.slice(1),
+        );
+        return ids.map((id) => {
+          const all = document.querySelectorAll(`[id="${id}"]`);
+          // parsed by the time the awaited element is: inside it or ahead of it
+          const el = all[0]!;
+          return [all.length, !!awaited && (awaited.contains(el) || !!(el.compareDocumentPosition(awaited) & 4))];
+        });
+      },
+      [...CONTROL_IDS],
+    );
+    await context.close();
+    expect(found).toEqual(CONTROL_IDS.map(() => [1, true]));
+  });
+});
