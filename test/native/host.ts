@@ -257,13 +257,20 @@ export async function openNative(browser: Browser, options: NativeOptions = {}):
     const w = window as unknown as Record<string, unknown>;
     const calls: unknown[] = [];
     w.__nativeCalls = calls;
+    // The served page is the composed screen already, so only the app's own
+    // mark at the end of start-up tells that composition has run. The clock's
+    // stand-in for performance records no marks; this one is seen.
+    const mark = performance.mark.bind(performance);
+    performance.mark = ((name: string, ...rest: []) => {
+      if (name === 'composed') w.__composed = true;
+      return mark(name, ...rest);
+    }) as typeof performance.mark;
     const send = (data: Record<string, unknown>) => {
       calls.push({
         pluginId: data.pluginId,
         methodName: data.methodName,
         options: data.options,
-        // the mode tab is filled during composition, which runs in one go
-        composed: !!document.getElementById('XTK顶部选项卡3')?.textContent?.includes('多雷模式'),
+        composed: w.__composed === true,
       });
       (w.__toNative as (m: unknown) => void)(data);
     };
