@@ -7,7 +7,8 @@ import { serverFiles } from './tools/serverFiles.ts';
 
 export default defineConfig(({ mode }) => {
   // Refuses the build for a notice address that is not HTTPS; the phone build (`npm run build:native`) wants an absolute one.
-  const check = mode === 'native' ? checkNativeNoticeUrl : checkNoticeUrl;
+  const native = mode === 'native';
+  const check = native ? checkNativeNoticeUrl : checkNoticeUrl;
   const noticeUrl = check(loadEnv(mode, process.cwd(), 'VITE_').VITE_NOTICE_URL);
   return {
     // Relative URLs, so the same build runs from a web server and from a native host's files.
@@ -19,43 +20,45 @@ export default defineConfig(({ mode }) => {
     },
     plugins: [
       composedScreen(),
-      VitePWA({
-        // main.ts registers the worker itself, after start-up and only outside the native host.
-        injectRegister: false,
-        registerType: 'autoUpdate',
-        // The icons are precached by the pattern below, like every other picture.
-        includeManifestIcons: false,
-        manifest: {
-          name: manifest.displayName,
-          short_name: manifest.displayName,
-          lang: 'zh-CN',
-          start_url: './',
-          scope: './',
-          display: 'standalone',
-          orientation: 'portrait',
-          theme_color: manifest.colours.theme,
-          background_color: manifest.colours.background,
-          icons: [
-            { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
-            { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-            { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-          ],
-        },
-        workbox: {
-          // Each file once: this picks up public/'s pictures, sounds and icons; the plugin adds the
-          // web app manifest itself.
-          globPatterns: ['**/*.{html,js,css,png,jpg,mp3}'],
-          // No navigation fallback: the start URL and index.html come from the precache by its
-          // directory index, and any other path goes to the server as if there were no worker.
-          // A cached page at another path would resolve its relative addresses in the wrong folder.
-          navigateFallback: null,
-          cleanupOutdatedCaches: true,
-          // The first visit is controlled too, so it can already start offline next time.
-          clientsClaim: true,
-          skipWaiting: true,
-        },
-      }),
-      serverFiles({ noticeUrl }),
+      // The phone app runs from its own files: it needs neither a service worker nor the server's copies.
+      !native &&
+        VitePWA({
+          // main.ts registers the worker itself, after start-up and only outside the native host.
+          injectRegister: false,
+          registerType: 'autoUpdate',
+          // The icons are precached by the pattern below, like every other picture.
+          includeManifestIcons: false,
+          manifest: {
+            name: manifest.displayName,
+            short_name: manifest.displayName,
+            lang: 'zh-CN',
+            start_url: './',
+            scope: './',
+            display: 'standalone',
+            orientation: 'portrait',
+            theme_color: manifest.colours.theme,
+            background_color: manifest.colours.background,
+            icons: [
+              { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+              { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+              { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+            ],
+          },
+          workbox: {
+            // Each file once: this picks up public/'s pictures, sounds and icons; the plugin adds the
+            // web app manifest itself.
+            globPatterns: ['**/*.{html,js,css,png,jpg,mp3}'],
+            // No navigation fallback: the start URL and index.html come from the precache by its
+            // directory index, and any other path goes to the server as if there were no worker.
+            // A cached page at another path would resolve its relative addresses in the wrong folder.
+            navigateFallback: null,
+            cleanupOutdatedCaches: true,
+            // The first visit is controlled too, so it can already start offline next time.
+            clientsClaim: true,
+            skipWaiting: true,
+          },
+        }),
+      !native && serverFiles({ noticeUrl }),
     ],
   };
 });

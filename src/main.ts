@@ -43,7 +43,10 @@ function boot({ launcher, request, ready }: HostServices): void {
 // Capacitor's native bridge defines this global before any page script runs.
 const host = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
 
-if (host?.isNativePlatform?.()) {
+// Only the phone build (`npm run build:native`) carries the native path; in
+// the browser build the test is false when bundling, so neither the plugins'
+// chunk nor the loader for it ships there.
+if (import.meta.env.MODE === 'native' && host?.isNativePlatform?.()) {
   // Plugins load only here, so the web bundle never carries them.
   void import('./platform/native').then(({ nativeServices }) => boot(nativeServices));
 } else {

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -111,7 +111,16 @@ describe('the Android back button', () => {
   });
 });
 
-describe('the browser build', () => {
+describe('the two builds', () => {
+  const scripts = (dir: string) => readdirSync(fileURLToPath(new URL(`../../${dir}/assets`, import.meta.url)));
+
+  it('carry the native path only in the phone build, and the service worker only in the browser build', () => {
+    expect(scripts('dist').filter((f) => f.endsWith('.js'))).toEqual([expect.stringMatching(/^index-[\w-]+\.js$/)]);
+    expect(scripts('build/native')).toContainEqual(expect.stringMatching(/^native-[\w-]+\.js$/));
+    expect(existsSync(fileURLToPath(new URL('../../dist/sw.js', import.meta.url)))).toBe(true);
+    expect(existsSync(fileURLToPath(new URL('../../build/native/sw.js', import.meta.url)))).toBe(false);
+  });
+
   it('never loads the plugins outside the native host', async () => {
     const dist = fileURLToPath(new URL('../../dist', import.meta.url));
     // without the service worker, whose precache fetches every file without running it
