@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { pieces } from '../../src/platform/dialog/web';
 import { replyText } from '../../src/platform/http/web';
 import { webLauncher } from '../../src/platform/launcher/web';
 import { webRandom } from '../../src/platform/random/web';
@@ -62,5 +63,20 @@ describe('notice reply on the web', () => {
     });
     const [ok, info] = await replyText(res);
     expect(ok ? info : null).toEqual(c.shown);
+  });
+});
+
+describe('long message texts in pieces', () => {
+  const line = (n: number) => 'x'.repeat(n - 1) + '\n';
+  it.each([
+    ['a short text', 'a\nb', ['a\nb']],
+    ['lines, cut after the last line break that fits', line(1500) + line(1000), [line(1500), line(1000)]],
+    ['line breaks alone', '\n'.repeat(5000), ['\n'.repeat(2048), '\n'.repeat(2048), '\n'.repeat(904)]],
+    ['one long line, cut at the piece', 'y'.repeat(4100), ['y'.repeat(2048), 'y'.repeat(2048), 'y'.repeat(4)]],
+    ['a pair of surrogates at the cut, kept whole', 'y'.repeat(2047) + '😀z', ['y'.repeat(2047), '😀z']],
+  ])('%s', (_, text, want) => {
+    const got = pieces(text);
+    expect(got).toEqual(want);
+    expect(got.join('')).toBe(text);
   });
 });
