@@ -251,7 +251,7 @@ async function memory() {
   }
 }
 
-/** Time from showModal() to the next frame, when the box has been laid out and painted. */
+/** Time from showModal() to just after the next frame, when the box has been laid out and painted. */
 async function noticeOpen(browser: Browser, url: string, body: string, slowdown: number, kerning = false) {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
@@ -262,7 +262,10 @@ async function noticeOpen(browser: Browser, url: string, body: string, slowdown:
     HTMLDialogElement.prototype.showModal = function () {
       const t0 = performance.now();
       show.call(this);
-      requestAnimationFrame(() => ((window as unknown as { opened: number }).opened = performance.now() - t0));
+      // a task after the next frame's callbacks: the box has been laid out and painted by then
+      requestAnimationFrame(() =>
+        setTimeout(() => ((window as unknown as { opened: number }).opened = performance.now() - t0)),
+      );
     };
   });
   if (kerning) {
