@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import type { Browser } from 'playwright-core';
 import { NOTICE_CAP } from '../server/notice';
+import { LONG_NOTICES, LONG_WORD } from '../test/fixtures/longNotices';
 import { launch, PHONE } from '../test/browser/chromium';
 
 const SERVER = fileURLToPath(new URL('../build/server.mjs', import.meta.url));
@@ -288,25 +289,17 @@ async function noticeOpen(browser: Browser, url: string, body: string, slowdown:
 
 async function noticeBox(url: string) {
   const browser = await launch();
-  const fill = (unit: string) => unit.repeat(Math.floor(NOTICE_CAP / Buffer.byteLength(unit)));
   console.log(
     `\nNotice box, time from showModal() to the next frame, notices of ${NOTICE_CAP} bytes (target < 500 ms)`,
   );
-  for (const [name, body] of [
-    ['one Latin word', fill('A')],
-    ['kerning pairs', fill('AV')],
-    ['Arabic letters', fill('مرحبا')],
-    ['Chinese, unbroken', fill('汉')],
-    ['line breaks only', fill('\n')],
-    ['Chinese lines', fill('第一行公告内容\n')],
-  ] as const) {
+  for (const [name, body] of LONG_NOTICES) {
     const fast = await noticeOpen(browser, url, body, 1);
     const slow = await noticeOpen(browser, url, body, 4);
     console.log(
-      `  ${name.padEnd(18)} ${fast.toFixed(0).padStart(5)} ms   CPU slowed 4x ${slow.toFixed(0).padStart(5)} ms`,
+      `  ${name.padEnd(28)} ${fast.toFixed(0).padStart(5)} ms   CPU slowed 4x ${slow.toFixed(0).padStart(5)} ms`,
     );
   }
-  const before = await noticeOpen(browser, url, fill('A').slice(0, 20_000), 1, true);
+  const before = await noticeOpen(browser, url, LONG_WORD.slice(0, 20_000), 1, true);
   console.log(
     `  for comparison, with kerning and ligatures on (the rule before), 20 KB of one word: ${before.toFixed(0)} ms`,
   );

@@ -6,7 +6,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { NOTICE_CAP } from '../../server/notice';
+import { LONG_NOTICES } from '../fixtures/longNotices';
 import { killAll, start } from '../server/process';
 import { openApp } from './app';
 import { launch, PHONE } from './chromium';
@@ -18,20 +18,8 @@ afterAll(async () => {
   killAll();
 });
 
-/** `unit` repeated to fill the cap, in whole units. */
-const fill = (unit: string) => unit.repeat(Math.floor(NOTICE_CAP / Buffer.byteLength(unit)));
-
 describe('a notice up to the cap', () => {
-  it.each([
-    ['one unbroken Latin word', fill('A')],
-    ['a word of kerning pairs', fill('AV')],
-    ['a word of ligatures', fill('ffi')],
-    ['one unbroken run of Chinese', fill('汉')],
-    ['a word of Arabic letters', fill('مرحبا')],
-    ['combining marks', fill('e\u0301')],
-    ['emoji sequences', fill('👩‍👩‍👧')],
-    ['nothing but line breaks', fill('\n')],
-  ])('opens with %s, whole, wrapped inside the box, and closes', async (_, body) => {
+  it.each(LONG_NOTICES)('opens with %s, whole, wrapped inside the box, and closes', async (_, body) => {
     const { page, errors } = await openApp(browser, { notice: { body } });
     const text = page.locator('dialog[open] .modal-text');
     const shown = await text.evaluate((p) => ({
