@@ -1,3 +1,6 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
 
@@ -51,5 +54,34 @@ describe('layering', () => {
     ['src/main.ts', "import { webTimer } from './platform/timer/web';\nexport const t = webTimer;"],
   ])('allows %s: %s', async (file, code) => {
     expect(await lint(file, code)).toEqual([]);
+  });
+});
+
+describe('imports in src/', () => {
+  // Relative imports of every module under src/, resolved to files.
+  const src = fileURLToPath(new URL('../../src/', import.meta.url));
+  const files = readdirSync(src, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.ts'));
+  const graph = new Map(
+    files.map((f) => {
+      const text = readFileSync(join(src, f), 'utf8');
+      const targets = [...text.matchAll(/^(?:import|export)\b[^'"]*?from '(\.[^']+)'/gm)].map((m) =>
+        relative(src, resolve(dirname(join(src, f)), m[1]!)).replace(/(\.ts)?$/, '.ts'),
+      );
+      return [f, targets.filter((t) => files.includes(t))];
+    }),
+  );
+
+  it('form no cycle, types included', () => {
+    const cycles: string[] = [];
+    const done = new Set<string>();
+    const walk = (file: string, path: string[]) => {
+      if (path.includes(file)) return void cycles.push([...path.slice(path.indexOf(file)), file].join(' → '));
+      if (done.has(file)) return;
+      for (const next of graph.get(file) ?? []) walk(next, [...path, file]);
+      done.add(file);
+    };
+    for (const f of files) walk(f, []);
+    expect(graph.get('screen/controlTable.ts')).toContain('screen/window.ts');
+    expect(cycles).toEqual([]);
   });
 });
