@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import type { Browser } from 'playwright-core';
 import { NOTICE_CAP } from '../server/notice';
-import { LONG_NOTICES, LONG_WORD } from '../test/fixtures/longNotices';
+import { LONG_NOTICES } from '../test/fixtures/longNotices';
 import { launch, PHONE } from '../test/browser/chromium';
 
 const SERVER = fileURLToPath(new URL('../build/server.mjs', import.meta.url));
@@ -253,7 +253,7 @@ async function memory() {
 }
 
 /** Time from showModal() to just after the next frame, when the box has been laid out and painted. */
-async function noticeOpen(browser: Browser, url: string, body: string, slowdown: number, kerning = false) {
+async function noticeOpen(browser: Browser, url: string, body: string, slowdown: number) {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -269,14 +269,6 @@ async function noticeOpen(browser: Browser, url: string, body: string, slowdown:
       );
     };
   });
-  if (kerning) {
-    // The rule as it was before, to show what it cost: an adopted sheet comes last in the cascade.
-    await page.addInitScript(() => {
-      const sheet = new CSSStyleSheet();
-      sheet.replaceSync('.modal-text { font-kerning: auto; font-variant-ligatures: normal; }');
-      document.adoptedStyleSheets = [sheet];
-    });
-  }
   await page.route('**/api/notice', (r) => r.fulfill({ body, contentType: 'text/plain; charset=utf-8' }));
   await page.goto(url);
   const ms = await page.waitForFunction(() => (window as unknown as { opened?: number }).opened, null, {
@@ -299,10 +291,6 @@ async function noticeBox(url: string) {
       `  ${name.padEnd(28)} ${fast.toFixed(0).padStart(5)} ms   CPU slowed 4x ${slow.toFixed(0).padStart(5)} ms`,
     );
   }
-  const before = await noticeOpen(browser, url, LONG_WORD.slice(0, 20_000), 1, true);
-  console.log(
-    `  for comparison, with kerning and ligatures on (the rule before), 20 KB of one word: ${before.toFixed(0)} ms`,
-  );
   await browser.close();
 }
 
