@@ -1,10 +1,12 @@
 // What the server answers, decided in one place for both ways in: the node
 // request listener that `npm start` runs and the fetch handler (Hono) that
 // embeds the app elsewhere. They differ only in how they read and write bytes.
+import { DEFAULT_NOTICE_URL } from '../tools/noticeUrl';
 import type { Notice } from './notice';
 import { accepts, byteRange, findFile, noneMatch, type Site, type Variant } from './site';
 
-export const NOTICE_PATH = '/api/notice';
+/** The endpoint's path: the address a browser build uses when none is configured. */
+export const NOTICE_PATH = DEFAULT_NOTICE_URL;
 /** The app sends an empty body; anything over this is refused unread. */
 export const MAX_NOTICE_REQUEST = 1024;
 
