@@ -1,10 +1,8 @@
 // Speed and memory figures: `npm run bench`. Prints figures; asserts nothing.
-import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { serve } from '@hono/node-server';
 import type { Browser, Page } from 'playwright-core';
-import { createApp } from '../server/app';
 import { launch, PHONE } from '../test/browser/chromium';
+import { serveInProcess } from '../test/server/process';
 import { CPU_SLOWDOWN, pageLoads } from './page';
 import { serverBench } from './server';
 
@@ -59,12 +57,7 @@ async function chainRun(browser: Browser, url: string): Promise<number[]> {
 const browser = await launch();
 await pageLoads(browser, dist);
 
-const app = await new Promise<{ url: string; close: () => void }>((resolve) => {
-  const server = serve({ fetch: createApp({ root: dist, notice: {} }).fetch, hostname: '127.0.0.1', port: 0 });
-  server.once('listening', () =>
-    resolve({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => server.close() }),
-  );
-});
+const app = await serveInProcess(dist);
 
 console.log(`\nStatus chain, real timers, CPU slowed ${CPU_SLOWDOWN}x, 5 runs side by side`);
 const chains = await Promise.all(Array.from({ length: 5 }, () => chainRun(browser, app.url)));
@@ -78,6 +71,6 @@ const chains = await Promise.all(Array.from({ length: 5 }, () => chainRun(browse
 
 await browser.close();
 
-app.close();
+await app.stop();
 await serverBench();
 process.exit(0);

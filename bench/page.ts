@@ -1,17 +1,15 @@
 // Page-load figures for `npm run bench`: the app against its floor, the same
 // composed HTML with no script, at phone size with the CPU slowed 4x, served
 // from loopback with no network in between, as a phone reads its own files.
+// Both pages come from the server `npm start` runs, compressed alike.
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { serve } from '@hono/node-server';
-import { serveStatic } from '@hono/node-server/serve-static';
-import { Hono } from 'hono';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import jpeg from 'jpeg-js';
 import type { Browser } from 'playwright-core';
 import { PHONE } from '../test/browser/chromium';
+import { serveInProcess } from '../test/server/process';
 
 const RUNS = 9;
 export const CPU_SLOWDOWN = 4;
@@ -95,6 +93,9 @@ async function measure(browser: Browser, url: string): Promise<Load> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  // The notice fails at once, as it did from a server of files alone: its box is not part of the load.
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setBlockedURLs', { urls: ['*/api/notice'] });
   await browser.startTracing(page, {
     screenshots: true,
     categories: [
@@ -139,20 +140,6 @@ async function measure(browser: Browser, url: string): Promise<Load> {
   };
 }
 
-/** Serves `root` on loopback: files only, so the notice request fails fast and shows nothing. */
-function serveFiles(root: string): Promise<{ url: string; close: () => void }> {
-  const server = serve({
-    fetch: new Hono().use(serveStatic({ root })).fetch,
-    hostname: '127.0.0.1',
-    port: 0,
-  });
-  return new Promise((resolve) =>
-    server.once('listening', () =>
-      resolve({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => server.close() }),
-    ),
-  );
-}
-
 function row(name: string, app: number[], floor: number[] | null, unit: string, digits = 1) {
   const a = median(app);
   const cells = [`${name.padEnd(26)}`, `${a.toFixed(digits).padStart(9)} ${unit.padEnd(3)}`];
@@ -172,7 +159,9 @@ export async function pageLoads(browser: Browser, dist: string): Promise<void> {
   const floorHtml = html.replace(/<script type="module"[^>]*><\/script>\s*/g, '');
   if (floorHtml === html) throw new Error('no module script found in index.html');
   writeFileSync(join(root, 'floor.html'), floorHtml);
-  const server = await serveFiles(root);
+  writeFileSync(join(root, 'floor.html.br'), brotliCompressSync(floorHtml));
+  writeFileSync(join(root, 'floor.html.gz'), gzipSync(floorHtml, { level: 9 }));
+  const server = await serveInProcess(root);
 
   const app: Load[] = [];
   const floor: Load[] = [];
@@ -199,7 +188,7 @@ export async function pageLoads(browser: Browser, dist: string): Promise<void> {
       .filter((p) => /^assets\/.*\.(js|css)$/.test(p)),
   );
   await context.close();
-  server.close();
+  await server.stop();
   rmSync(root, { recursive: true, force: true });
 
   const gz = (s: string | Buffer) => gzipSync(s, { level: 9 }).length;

@@ -1,16 +1,10 @@
 // Takes phone-size screenshots of the built app: `npx tsx scripts/screenshot.ts [out-dir]`:
 // the start notice and the first panel's tabs at 412 and 320 px, the whole screen, and a mid-run view.
-import { serve } from '@hono/node-server';
-import { fileURLToPath } from 'node:url';
-import type { AddressInfo } from 'node:net';
-import { createApp } from '../server/app';
 import { launch, PHONE } from '../test/browser/chromium';
+import { serveInProcess } from '../test/server/process';
 
 const dir = process.argv[2] ?? '/tmp';
-const app = createApp({ root: fileURLToPath(new URL('../dist', import.meta.url)), notice: {} });
-const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' });
-await new Promise((r) => server.once('listening', r));
-const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+const { url, stop } = await serveInProcess();
 const browser = await launch();
 for (const width of [412, 320]) {
   const page = await browser.newPage({ ...PHONE, viewport: { width, height: 915 } });
@@ -41,4 +35,4 @@ await page.clock.runFor(3000);
 await page.locator('#按钮1').scrollIntoViewIfNeeded();
 await page.screenshot({ path: `${dir}/running-412.png` });
 await browser.close();
-server.close();
+await stop();

@@ -1,63 +1,11 @@
+// The server `npm start` runs, and the one the tests and the bench start in
+// their own process: the routes on a plain node:http listener.
+import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import type { Socket } from 'node:net';
-import { Hono } from 'hono';
-import { noticeStore, type Notice, type NoticeSource } from './notice';
-import { createRoutes, type Reply, type Routes } from './routes';
-import { loadSite, type Site } from './site';
-
-export { NOTICE_PATH } from './routes';
-
-export interface AppOptions {
-  /** The built app's folder; nothing outside it is served. */
-  root: string;
-  notice: NoticeSource;
-}
-
-/** The site is read on first use, so a handler can be made before the build it serves exists. */
-function lazySite(root: string): () => Site {
-  let site: Site | null = null;
-  return () => (site ??= loadSite(root));
-}
-
-function toResponse(reply: Reply): Response {
-  const headers = new Headers(reply.headers);
-  if (reply.close) headers.set('Connection', 'close');
-  return new Response(reply.body && new Uint8Array(reply.body), { status: reply.status, headers });
-}
-
-/** Counts a streamed body against the limit, without keeping it. */
-async function withinLimit(body: ReadableStream<Uint8Array> | null, limit: number): Promise<boolean> {
-  if (!body) return true;
-  const reader = body.getReader();
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) return true;
-    total += value.byteLength;
-    if (total > limit) {
-      await reader.cancel();
-      return false;
-    }
-  }
-}
-
-/** The app as a fetch handler (Hono), for embedding it in another server or a test. */
-export function createApp({ root, notice }: AppOptions): Hono {
-  const routes = createRoutes(lazySite(root), noticeStore(notice));
-  const app = new Hono();
-  app.all('*', async (c) => {
-    const req = c.req.raw;
-    const answer = routes.answer({
-      method: req.method,
-      target: c.req.path + (new URL(req.url).search || ''),
-      header: (name) => req.headers.get(name) ?? undefined,
-      hasBody: req.body !== null,
-    });
-    if ('status' in answer) return toResponse(answer);
-    return toResponse((await withinLimit(req.body, answer.limit)) ? answer.reply() : answer.tooLarge());
-  });
-  return app;
-}
+import type { Notice } from './notice';
+import { createRoutes, type Refusal, type Reply, type Routes } from './routes';
+import type { Site } from './site';
 
 export interface ServerOptions {
   site: Site;
@@ -70,8 +18,55 @@ export interface ServerOptions {
 // a client that stalls while sending one gets 408 and its connection closed.
 const HEADERS_TIMEOUT_MS = 5_000;
 const REQUEST_TIMEOUT_MS = 10_000;
+/** A connection on which no byte moves for this long is closed, a reply under way included. */
+export const STALL_MS = 10_000;
 /** On a stop, a keep-alive connection quiet for this long is closed; a request already on its way would have come. */
 const QUIET_MS = 1_000;
+/** Open files kept free under the process's limit: the notice file, the log, Node's own. */
+const FILE_HEADROOM = 64;
+
+/** The process's open-file limit, where the system says it (Linux); null where unknown or unlimited. */
+export function openFileLimit(): number | null {
+  try {
+    const m = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+    return m ? Number(m[1]) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** How many connections are served at once under a file limit: a new one past this is refused at once. */
+export const connectionCap = (limit: number): number => Math.max(1, limit - Math.min(FILE_HEADROOM, limit >> 1));
+
+/** A reply as the bytes of a whole message, for a connection that has no response object. */
+function wire(reply: Reply, interim = false): Buffer {
+  const lines = [`HTTP/1.1 ${reply.status} ${http.STATUS_CODES[reply.status]}`];
+  for (const [name, value] of Object.entries(reply.headers)) lines.push(`${name}: ${value}`);
+  if (!interim) lines.push(`Date: ${new Date().toUTCString()}`, 'Connection: close');
+  return Buffer.concat([Buffer.from(lines.join('\r\n') + '\r\n\r\n', 'latin1'), reply.body ?? Buffer.alloc(0)]);
+}
+
+/** The parser errors Node names, and the status each gets; anything else is a 400. */
+const CLIENT_ERRORS: Record<string, Refusal> = {
+  HPE_HEADER_OVERFLOW: 431,
+  HPE_CHUNK_EXTENSIONS_OVERFLOW: 413,
+  ERR_HTTP_REQUEST_TIMEOUT: 408,
+};
+
+/** Node's writeContinue with the headers every reply carries; Node has no public way to add them. */
+function writeContinue(res: http.ServerResponse, head: Buffer) {
+  const raw = res as unknown as { _writeRaw?: (data: Buffer) => boolean; _sent100?: boolean };
+  if (typeof raw._writeRaw !== 'function') return res.writeContinue();
+  raw._writeRaw(head);
+  raw._sent100 = true;
+}
+
+/** How many Host fields a request carries; HTTP/1.1 needs exactly one (RFC 9112, 3.2). */
+function hostFields(raw: string[]): number {
+  let n = 0;
+  for (let i = 0; i < raw.length; i += 2) if (raw[i]!.length === 4 && raw[i]!.toLowerCase() === 'host') n++;
+  return n;
+}
 
 export interface NoticeServer {
   server: http.Server;
@@ -80,13 +75,19 @@ export interface NoticeServer {
 }
 
 /**
- * The server `npm start` runs: the routes on a plain node request listener,
- * with Node's time-outs cut to what these requests need, and a stop that
- * loses nothing that has begun and always ends.
+ * The routes on a plain node request listener, with Node's time-outs cut to
+ * what these requests need, every reply Node would make itself (400, 408,
+ * 431, 100 Continue) made with the same headers, a bound on connections
+ * under the file limit, and a stop that loses nothing that has begun and
+ * always ends.
  */
 export function createServer({ site, notice, graceMs }: ServerOptions): NoticeServer {
-  const routes: Routes = createRoutes(() => site, notice);
+  const routes: Routes = createRoutes(site, notice);
+  const continueHead = wire({ status: 100, headers: routes.headers, body: null }, true);
   let stopping = false;
+
+  // Which connections are busy: requests under way, replies begun, or bytes of a request arrived.
+  const state = new Map<Socket, { active: number; writing: number; readAtIdle: number; idleSince: number }>();
 
   // Node takes a flat list of names and values fastest; a reply that is sent
   // again (the notice, a file) keeps its list.
@@ -95,8 +96,50 @@ export function createServer({ site, notice, graceMs }: ServerOptions): NoticeSe
     if (reply.close || stopping) res.shouldKeepAlive = false;
     let list = flat.get(reply);
     if (!list) flat.set(reply, (list = Object.entries(reply.headers).flat()));
+    const s = state.get(res.socket as Socket);
+    if (s) s.writing++;
     res.writeHead(reply.status, list);
     res.end(reply.body);
+  };
+
+  /** Counts the request as under way on its connection until its reply is done. */
+  const track = (req: http.IncomingMessage, res: http.ServerResponse) => {
+    const s = state.get(req.socket);
+    if (!s) return;
+    s.active++;
+    res.once('close', () => {
+      s.active--;
+      if (res.headersSent) s.writing--;
+      s.readAtIdle = req.socket.bytesRead;
+      s.idleSince = Date.now();
+    });
+  };
+
+  const handle = (req: http.IncomingMessage, res: http.ServerResponse, expectsContinue = false) => {
+    track(req, res);
+    const hosts = hostFields(req.rawHeaders);
+    if (hosts > 1 || (hosts === 0 && req.httpVersion === '1.1')) return send(res, routes.refusal(400));
+    const length = req.headers['content-length'];
+    const answer = routes.answer({
+      method: req.method ?? 'GET',
+      target: req.url ?? '/',
+      header: (name) => {
+        const v = req.headers[name];
+        return Array.isArray(v) ? v.join(', ') : v;
+      },
+      hasBody: length === undefined ? req.headers['transfer-encoding'] !== undefined : length !== '0',
+    });
+    if ('status' in answer) return send(res, answer);
+    if (expectsContinue) writeContinue(res, continueHead);
+    let total = 0;
+    req.on('data', (chunk: Buffer) => {
+      total += chunk.length;
+      // The reply closes the connection, so the rest of the upload is never waited for.
+      if (total > answer.limit && !res.headersSent) send(res, answer.tooLarge());
+    });
+    req.on('end', () => {
+      if (!res.headersSent) send(res, answer.reply());
+    });
   };
 
   const server = http.createServer(
@@ -105,48 +148,32 @@ export function createServer({ site, notice, graceMs }: ServerOptions): NoticeSe
       requestTimeout: REQUEST_TIMEOUT_MS,
       connectionsCheckingInterval: 500,
       keepAliveTimeout: 5_000,
+      // The listener refuses a missing Host itself, with the headers Node's own 400 lacks.
+      requireHostHeader: false,
     },
-    (req, res) => {
-      const length = req.headers['content-length'];
-      const answer = routes.answer({
-        method: req.method ?? 'GET',
-        target: req.url ?? '/',
-        header: (name) => {
-          const v = req.headers[name];
-          return Array.isArray(v) ? v.join(', ') : v;
-        },
-        hasBody: length === undefined ? req.headers['transfer-encoding'] !== undefined : length !== '0',
-      });
-      if ('status' in answer) return send(res, answer);
-      let total = 0;
-      req.on('data', (chunk: Buffer) => {
-        total += chunk.length;
-        // The reply closes the connection, so the rest of the upload is never waited for.
-        if (total > answer.limit && !res.headersSent) send(res, answer.tooLarge());
-      });
-      req.on('end', () => {
-        if (!res.headersSent) send(res, answer.reply());
-      });
-    },
+    handle,
   );
+  // A connection with nothing moving: a client that has stopped reading its replies, or never sends.
+  server.timeout = STALL_MS;
+  const limit = openFileLimit();
+  if (limit !== null) server.maxConnections = connectionCap(limit);
 
-  // Which connections are busy: a request under way, or bytes of one arrived.
-  const state = new Map<Socket, { active: number; readAtIdle: number; idleSince: number }>();
-  server.on('connection', (socket) => {
-    state.set(socket, { active: 0, readAtIdle: 0, idleSince: Date.now() });
+  server.on('checkContinue', (req: http.IncomingMessage, res: http.ServerResponse) => handle(req, res, true));
+  server.on('checkExpectation', (req: http.IncomingMessage, res: http.ServerResponse) => {
+    track(req, res);
+    send(res, routes.refusal(417));
+  });
+  // What Node would write itself on a request it cannot parse or that stalled, with the headers.
+  server.on('clientError', (e: NodeJS.ErrnoException, socket: Socket) => {
+    const s = state.get(socket);
+    if (e.code === 'ECONNRESET' || !socket.writable || (s && s.writing > 0)) return socket.destroy();
+    socket.end(wire(routes.refusal(CLIENT_ERRORS[e.code ?? ''] ?? 400)), () => socket.destroy());
+  });
+
+  server.on('connection', (socket: Socket) => {
+    state.set(socket, { active: 0, writing: 0, readAtIdle: 0, idleSince: Date.now() });
     socket.once('close', () => state.delete(socket));
   });
-  server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
-    const s = state.get(req.socket);
-    if (!s) return;
-    s.active++;
-    res.once('close', () => {
-      s.active--;
-      s.readAtIdle = req.socket.bytesRead;
-      s.idleSince = Date.now();
-    });
-  });
-
   let stopped: Promise<{ open: number; forced: number }> | null = null;
   const stop = () =>
     (stopped ??= new Promise((resolve) => {

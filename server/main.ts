@@ -40,46 +40,113 @@ const stopping = (signal: string) =>
   );
 const shown = ({ address, family, port }: AddressInfo) =>
   `http://${family === 'IPv6' ? `[${address}]` : address}:${port}/`;
-const listenError = (e: NodeJS.ErrnoException) =>
-  e.code === 'EADDRINUSE' ? `port ${settings.port} on ${settings.host} is already in use` : e.message;
+/** Why the server cannot listen, naming the setting to change. */
+function listenError(e: NodeJS.ErrnoException): string {
+  const { host, port } = settings;
+  switch (e.code) {
+    case 'EADDRINUSE':
+      return `port ${port} on ${host} is already in use`;
+    case 'EADDRNOTAVAIL':
+      return `HOST ${host} is not an address of this machine (EADDRNOTAVAIL)`;
+    case 'ENOTFOUND':
+    case 'EAI_NONAME':
+    case 'EAI_NODATA':
+    case 'EAI_AGAIN':
+    case 'EAI_FAIL':
+      return `HOST ${host} does not resolve to an address (${e.code})`;
+    case 'EACCES':
+      return `PORT ${port} on HOST ${host} is not open to this user (EACCES)`;
+    default:
+      return `cannot listen on HOST ${host}, PORT ${port}: ${e.message}`;
+  }
+}
 
 type FromWorker = { listening: AddressInfo } | { failed: string } | { stopping: true };
 
+/** Deaths within this long count toward a crash loop. */
+const DEATH_WINDOW_MS = 60_000;
+const FIRST_RESTART_MS = 100;
+const LAST_RESTART_MS = 10_000;
+
 if (settings.workers > 1 && cluster.isPrimary) {
   // One process per worker, all on the same port; one stop for all of them.
+  // A worker that dies is replaced, a little later each time it happens
+  // again; when they keep dying the server stops rather than spin.
   siteOrFail();
-  let listening = 0;
+  const live = () => Object.values(cluster.workers ?? {}).filter((w) => w !== undefined);
+  let running = false;
+  let listens = 0;
   let stopRequested: string | null = null;
-  let acknowledged = 0;
-  let stoppingWorkers = 0;
+  let givenUp = false;
+  let announced = false;
+  const acknowledged = new Set<number>();
+  const deaths: number[] = [];
+  let restart: NodeJS.Timeout | null = null;
+  let pending = 0;
+
+  const announce = () => {
+    if (stopRequested === null || announced || !live().every((w) => acknowledged.has(w.id))) return;
+    announced = true;
+    stopping(stopRequested);
+  };
+  const stopAll = () => {
+    if (restart) clearTimeout(restart);
+    pending = 0;
+    for (const w of live()) if (w.isConnected()) w.send('stop');
+  };
+
   for (let i = 0; i < settings.workers; i++) cluster.fork();
-  cluster.on('message', (_worker, message: FromWorker) => {
+  cluster.on('message', (worker, message: FromWorker) => {
     if ('failed' in message) {
-      for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGKILL');
+      for (const w of live()) w.kill('SIGKILL');
       fail(message.failed);
     }
     // Said once every worker has stopped accepting.
     if ('stopping' in message) {
-      if (++acknowledged === stoppingWorkers && stopRequested !== null) stopping(stopRequested);
-      return;
+      acknowledged.add(worker.id);
+      return announce();
     }
-    // Said once every worker listens.
-    if (++listening === settings.workers) {
+    // Said once, when every worker first listens.
+    if (!running && ++listens >= settings.workers) {
+      running = true;
       console.log(`风铃盒 is running at ${shown(message.listening)} with ${settings.workers} workers`);
     }
   });
-  cluster.on('exit', () => {
-    if (Object.keys(cluster.workers ?? {}).length > 0) return;
-    process.exit(stopRequested !== null ? 0 : 1);
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopRequested === null && !givenUp) {
+      const now = Date.now();
+      deaths.push(now);
+      while (deaths[0]! <= now - DEATH_WINDOW_MS) deaths.shift();
+      const how = signal ? `killed by ${signal}` : `exit code ${code}`;
+      if (deaths.length > settings.workers + 4) {
+        givenUp = true;
+        console.error(
+          `风铃盒 is stopping: ${deaths.length} workers died within ${DEATH_WINDOW_MS / 1000} s, the last (pid ${worker.process.pid}) ${how}`,
+        );
+        stopAll();
+      } else {
+        const delay = Math.min(LAST_RESTART_MS, FIRST_RESTART_MS * 2 ** (deaths.length - 1));
+        console.error(`风铃盒 worker ${worker.process.pid} died (${how}); starting another in ${delay} ms`);
+        pending++;
+        if (restart) clearTimeout(restart);
+        restart = setTimeout(() => {
+          restart = null;
+          for (; pending > 0; pending--) cluster.fork();
+        }, delay);
+      }
+    }
+    announce();
+    if (live().length > 0 || pending > 0) return;
+    process.exit(stopRequested !== null && !givenUp ? 0 : 1);
   });
   for (const signal of signals) {
     process.on(signal, () => {
       if (stopRequested !== null) return;
       stopRequested = signal;
-      stoppingWorkers = Object.keys(cluster.workers ?? {}).length;
       // A signal to the whole group may have reached the workers first.
-      if (acknowledged >= stoppingWorkers) stopping(signal);
-      for (const w of Object.values(cluster.workers ?? {})) if (w?.isConnected()) w.send('stop');
+      announce();
+      stopAll();
+      if (live().length === 0) process.exit(givenUp ? 1 : 0);
     });
   }
 } else {

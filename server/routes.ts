@@ -1,9 +1,9 @@
-// What the server answers, decided in one place for both ways in: the node
-// request listener that `npm start` runs and the fetch handler (Hono) that
-// embeds the app elsewhere. They differ only in how they read and write bytes.
+// What the server answers, decided apart from how bytes are read and
+// written (server/app.ts): each request becomes a reply, or a body to read
+// first. Every reply that can be made ahead is made once, at start.
 import { DEFAULT_NOTICE_URL } from '../tools/noticeUrl';
 import type { Notice } from './notice';
-import { accepts, byteRange, findFile, noneMatch, type Site, type Variant } from './site';
+import { accepts, byteRange, httpDate, noneMatch, type Site, type SiteFile, type Variant } from './site';
 
 /** The endpoint's path: the address a browser build uses when none is configured. */
 export const NOTICE_PATH = DEFAULT_NOTICE_URL;
@@ -73,14 +73,42 @@ export function securityHeaders(csp: string): Record<string, string> {
 
 const TEXT = 'text/plain; charset=utf-8';
 
-export function createRoutes(site: () => Site, notice: Notice) {
-  let base: Record<string, string> | null = null;
-  const headers = () => (base ??= securityHeaders(site().csp));
+/** Statuses the connection itself may need: a request Node could not parse, or one that stalled. */
+export type Refusal = 400 | 408 | 413 | 417 | 431;
+
+const STATUS: Record<Refusal, string> = {
+  400: 'Bad Request',
+  408: 'Request Timeout',
+  413: 'Payload Too Large',
+  417: 'Expectation Failed',
+  431: 'Request Header Fields Too Large',
+};
+
+/** One file's answers: for each of its copies the whole file and its 304, with headers made once. */
+interface FileReplies {
+  file: SiteFile;
+  /** The file as it is, then its compressed copies, the preferred first. */
+  variants: Variant[];
+  headers: Record<string, string>[];
+  whole: Reply[];
+  notModified: Reply[];
+  /** The copy (an index into variants) for each set of accepted encodings, as a bit mask. */
+  byMask: number[];
+}
+
+// The codings a build may hold, one bit each, in the order a file lists them.
+const CODINGS = ['br', 'gzip'];
+
+/** An absolute-form target (`http://host/path?q`), as a proxy would send it, served by its path. */
+const ABSOLUTE = /^https?:\/\/[^/?#]*/i;
+
+export function createRoutes(site: Site, notice: Notice) {
+  const base = securityHeaders(site.csp);
   const text = (status: number, body: string, extra: Record<string, string> = {}, close = false): Reply => {
     const bytes = Buffer.from(body);
     return {
       status,
-      headers: { ...headers(), 'Content-Type': TEXT, 'Content-Length': String(bytes.length), ...extra },
+      headers: { ...base, 'Content-Type': TEXT, 'Content-Length': String(bytes.length), ...extra },
       body: bytes,
       close,
     };
@@ -98,7 +126,7 @@ export function createRoutes(site: () => Site, notice: Notice) {
     return (lastNotice = {
       status: 200,
       headers: {
-        ...headers(),
+        ...base,
         ...cors,
         'Content-Type': TEXT,
         'Content-Length': String(body.length),
@@ -107,107 +135,158 @@ export function createRoutes(site: () => Site, notice: Notice) {
       body,
     });
   };
-  const tooLarge = () => text(413, 'Payload Too Large', cors, true);
+  const tooLargeReply = text(413, 'Payload Too Large', cors, true);
+  const tooLarge = () => tooLargeReply;
+  const preflight: Reply = {
+    status: 204,
+    headers: {
+      ...base,
+      ...cors,
+      Allow: allow,
+      'Access-Control-Allow-Methods': 'POST',
+      'Access-Control-Allow-Headers': 'Content-Type',
+      'Access-Control-Max-Age': '86400',
+    },
+    body: null,
+  };
+  const noticeMethods = text(405, 'Method Not Allowed', { ...cors, Allow: allow });
 
   function forNotice(req: Incoming): Reply | ReadBody {
     if (req.method === 'POST') {
       const declared = req.header('content-length');
-      if (declared !== undefined && Number(declared) > MAX_NOTICE_REQUEST) return tooLarge();
+      if (declared !== undefined && Number(declared) > MAX_NOTICE_REQUEST) return tooLargeReply;
       if (!req.hasBody) return noticeReply();
       return { limit: MAX_NOTICE_REQUEST, reply: noticeReply, tooLarge };
     }
-    if (req.method === 'OPTIONS') {
-      return {
-        status: 204,
-        headers: {
-          ...headers(),
-          ...cors,
-          Allow: allow,
-          'Access-Control-Allow-Methods': 'POST',
-          'Access-Control-Allow-Headers': 'Content-Type',
-          'Access-Control-Max-Age': '86400',
-        },
-        body: null,
-      };
-    }
-    return text(405, 'Method Not Allowed', { ...cors, Allow: allow });
+    if (req.method === 'OPTIONS') return preflight;
+    return noticeMethods;
   }
 
-  // The common answer, a whole file, made once per file and encoding.
-  const wholeReplies = new WeakMap<Variant, Reply>();
+  const refusals = new Map<Refusal, Reply>(
+    ([400, 408, 413, 417, 431] as const).map((status) => [status, text(status, STATUS[status], {}, true)]),
+  );
+  const notFound = text(404, 'Not Found', { 'Cache-Control': 'no-cache' });
+  const fileMethods = text(405, 'Method Not Allowed', { Allow: 'GET, HEAD' });
+
+  // Every file's replies, by the paths that name it: a folder's is its index.html.
+  const files = new Map<string, FileReplies>();
+  for (const [url, file] of site.files) {
+    const variants = [file.identity, ...file.encoded];
+    const headers = variants.map((variant) => {
+      const h: Record<string, string> = {
+        ...base,
+        'Content-Type': file.type,
+        ETag: variant.etag,
+        'Last-Modified': file.lastModified,
+        'Cache-Control': file.cacheControl,
+        'Accept-Ranges': 'bytes',
+      };
+      if (file.encoded.length) h.Vary = 'Accept-Encoding';
+      if (variant.encoding) h['Content-Encoding'] = variant.encoding;
+      return h;
+    });
+    const replies: FileReplies = {
+      file,
+      variants,
+      headers,
+      whole: variants.map((v, i) => ({
+        status: 200,
+        headers: { ...headers[i], 'Content-Length': String(v.body.length) },
+        body: v.body,
+      })),
+      notModified: headers.map((h) => {
+        const { 'Content-Type': _, ...rest } = h;
+        return { status: 304, headers: rest, body: null };
+      }),
+      byMask: Array.from({ length: 1 << CODINGS.length }, (_, mask) => {
+        const i = file.encoded.findIndex((v) => mask & (1 << CODINGS.indexOf(v.encoding!)));
+        return i < 0 ? 0 : i + 1;
+      }),
+    };
+    files.set(url, replies);
+    if (url.endsWith('/index.html')) files.set(url.slice(0, -'index.html'.length), replies);
+  }
+
+  // Which codings an Accept-Encoding field takes, kept for the few fields browsers send.
+  const masks = new Map<string, number>();
+  const maskOf = (field: string | undefined): number => {
+    if (!field) return 0;
+    let mask = masks.get(field);
+    if (mask === undefined) {
+      mask = CODINGS.reduce((m, coding, bit) => (accepts(field, coding) ? m | (1 << bit) : m), 0);
+      if (masks.size >= 64) masks.clear();
+      masks.set(field, mask);
+    }
+    return mask;
+  };
 
   function forFile(req: Incoming, path: string): Reply {
-    const file = findFile(site(), path);
-    if (!file) return text(404, 'Not Found', { 'Cache-Control': 'no-cache' });
-    if (req.method !== 'GET' && req.method !== 'HEAD') return text(405, 'Method Not Allowed', { Allow: 'GET, HEAD' });
+    const f = files.get(path);
+    if (!f) return notFound;
+    if (req.method !== 'GET' && req.method !== 'HEAD') return fileMethods;
 
     const range = req.method === 'GET' ? req.header('range') : undefined;
-    const ifRange = req.header('if-range');
+    const ifRange = range === undefined ? undefined : req.header('if-range');
     const ranged =
-      range !== undefined && (ifRange === undefined || ifRange === file.identity.etag || ifRange === file.lastModified);
+      range !== undefined &&
+      (ifRange === undefined || ifRange === f.file.identity.etag || ifRange === f.file.lastModified);
     // A range is of the file as it is; otherwise the smallest copy the client takes.
-    const acceptEncoding = req.header('accept-encoding');
-    const variant: Variant =
-      (!ranged && file.encoded.find((v) => accepts(acceptEncoding, v.encoding!))) || file.identity;
-    const common: Record<string, string> = {
-      ...headers(),
-      'Content-Type': file.type,
-      ETag: variant.etag,
-      'Last-Modified': file.lastModified,
-      'Cache-Control': file.cacheControl,
-      'Accept-Ranges': 'bytes',
-    };
-    if (file.encoded.length) common.Vary = 'Accept-Encoding';
-    if (variant.encoding) common['Content-Encoding'] = variant.encoding;
+    const v = ranged ? 0 : f.byMask[maskOf(req.header('accept-encoding'))]!;
 
     const inm = req.header('if-none-match');
-    const ims = req.header('if-modified-since');
-    const unchanged =
-      inm !== undefined
-        ? noneMatch(inm, variant.etag)
-        : ims !== undefined && Date.parse(ims) >= file.modifiedSeconds * 1000;
-    if (unchanged) {
-      delete common['Content-Type'];
-      return { status: 304, headers: common, body: null };
+    let unchanged: boolean;
+    if (inm !== undefined) unchanged = noneMatch(inm, f.variants[v]!.etag);
+    else {
+      const since = req.header('if-modified-since');
+      const date = since === undefined ? null : httpDate(since);
+      unchanged = date !== null && date >= f.file.modifiedSeconds * 1000;
     }
+    if (unchanged) return f.notModified[v]!;
+    if (!ranged) return f.whole[v]!;
 
-    const size = variant.body.length;
-    const r = ranged ? byteRange(range, size) : null;
+    const body = f.file.identity.body;
+    const size = body.length;
+    const r = byteRange(range, size);
+    if (r === null) return f.whole[0]!;
     if (r === 'unsatisfiable') {
       return text(416, 'Range Not Satisfiable', { 'Content-Range': `bytes */${size}`, 'Accept-Ranges': 'bytes' });
     }
-    if (r) {
-      return {
-        status: 206,
-        headers: {
-          ...common,
-          'Content-Range': `bytes ${r.start}-${r.end}/${size}`,
-          'Content-Length': String(r.end - r.start + 1),
-        },
-        body: variant.body.subarray(r.start, r.end + 1),
-      };
-    }
-    let whole = wholeReplies.get(variant);
-    if (!whole) {
-      whole = { status: 200, headers: { ...common, 'Content-Length': String(size) }, body: variant.body };
-      wholeReplies.set(variant, whole);
-    }
-    return whole;
+    return {
+      status: 206,
+      headers: {
+        ...f.headers[0],
+        'Content-Range': `bytes ${r.start}-${r.end}/${size}`,
+        'Content-Length': String(r.end - r.start + 1),
+      },
+      body: body.subarray(r.start, r.end + 1),
+    };
   }
 
   return {
     answer(req: Incoming): Reply | ReadBody {
-      const q = req.target.indexOf('?');
-      const raw = q < 0 ? req.target : req.target.slice(0, q);
+      let target = req.target;
+      if (target[0] !== '/') {
+        const origin = ABSOLUTE.exec(target);
+        if (origin) target = target.slice(origin[0].length) || '/';
+        if (target[0] === '?') target = '/' + target;
+      }
+      const q = target.indexOf('?');
+      const raw = q < 0 ? target : target.slice(0, q);
       if (raw === NOTICE_PATH) return forNotice(req);
-      let path: string;
-      try {
-        path = decodeURIComponent(raw);
-      } catch {
-        return text(400, 'Bad Request');
+      let path = raw;
+      if (raw.includes('%')) {
+        try {
+          path = decodeURIComponent(raw);
+        } catch {
+          return refusals.get(400)!;
+        }
       }
       return forFile(req, path);
     },
+    /** The headers every reply carries. */
+    headers: base,
+    /** The reply to a request that cannot be answered on its own terms; the connection closes after it. */
+    refusal: (status: Refusal): Reply => refusals.get(status)!,
   };
 }
 

@@ -1,10 +1,10 @@
 // The built app, read into memory once: every file with its compressed
 // copies, validators and caching rule. A request never touches the disk, so
-// only what the folder held at start can be served, and nothing outside it.
+// only what the folder held at start can be served, and nothing outside it;
+// names that begin with a dot (.env, .git/) are never read.
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, realpathSync, statSync, type Stats } from 'node:fs';
 import { join, sep } from 'node:path';
-import { getMimeType } from 'hono/utils/mime';
 import { CSP_FILE, ENCODINGS } from '../tools/serverFiles';
 
 export interface Variant {
@@ -33,6 +33,38 @@ export interface Site {
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
+// The types a build holds; anything else is sent as bytes.
+const TYPES: Record<string, string> = {
+  html: 'text/html; charset=utf-8',
+  js: 'text/javascript; charset=utf-8',
+  mjs: 'text/javascript; charset=utf-8',
+  css: 'text/css; charset=utf-8',
+  txt: 'text/plain; charset=utf-8',
+  json: 'application/json',
+  map: 'application/json',
+  webmanifest: 'application/manifest+json',
+  svg: 'image/svg+xml; charset=utf-8',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  avif: 'image/avif',
+  ico: 'image/x-icon',
+  mp3: 'audio/mpeg',
+  ogg: 'audio/ogg',
+  wav: 'audio/wav',
+  woff: 'font/woff',
+  woff2: 'font/woff2',
+  wasm: 'application/wasm',
+};
+
+/** The Content-Type for a file name, by its extension. */
+export function typeOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return (dot >= 0 && TYPES[name.slice(dot + 1).toLowerCase()]) || 'application/octet-stream';
+}
+
 /** Vite's assets and the service worker's runtime carry a hash of their content in their name. */
 const isHashed = (url: string) => url.startsWith('/assets/') || /^\/workbox-[0-9a-f]{8}\.js$/.test(url);
 
@@ -54,7 +86,7 @@ function siteFile(path: string, url: string, stats: Stats, readInside: (p: strin
   }
   const modifiedSeconds = Math.floor(stats.mtimeMs / 1000);
   return {
-    type: getMimeType(url) ?? 'application/octet-stream',
+    type: typeOf(url),
     identity: { body, etag: `"${hash}"` },
     encoded,
     lastModified: new Date(modifiedSeconds * 1000).toUTCString(),
@@ -86,6 +118,7 @@ export function loadSite(dir: string): Site {
     if (!r || above.has(r)) return;
     above.add(r);
     for (const name of readdirSync(r)) {
+      if (name.startsWith('.')) continue;
       const child = join(r, name);
       const target = real(child);
       if (!target) continue;
@@ -101,11 +134,6 @@ export function loadSite(dir: string): Site {
   const policy = files.get('/' + CSP_FILE);
   if (!policy) throw new Error(`${join(dir, CSP_FILE)} is missing: build the app with npm run build`);
   return { csp: policy.identity.body.toString('utf8').trim(), files };
-}
-
-/** The file for a decoded request path; a folder's is its index.html. */
-export function findFile(site: Site, path: string): SiteFile | undefined {
-  return site.files.get(path.endsWith('/') ? path + 'index.html' : path);
 }
 
 /** Whether `coding` is acceptable by an Accept-Encoding field, q-values included. */
@@ -142,6 +170,34 @@ export function byteRange(field: string, size: number): ByteRange {
   if (last !== '' && Number(last) < start) return null;
   if (start >= size) return 'unsatisfiable';
   return { start, end: last === '' ? size - 1 : Math.min(Number(last), size - 1) };
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const MONTH = `(?<month>${MONTHS.join('|')})`;
+const TIME = String.raw`(?<h>\d\d):(?<m>\d\d):(?<s>\d\d)`;
+// The three forms a recipient must take (RFC 9110, 5.6.7): IMF-fixdate, the obsolete RFC 850 form and asctime.
+const DATES = [
+  String.raw`^(?:Mon|Tue|Wed|Thu|Fri|Sat|Sun), (?<day>\d\d) ${MONTH} (?<year>\d{4}) ${TIME} GMT$`,
+  String.raw`^(?:Mon|Tues|Wednes|Thurs|Fri|Satur|Sun)day, (?<day>\d\d)-${MONTH}-(?<yy>\d\d) ${TIME} GMT$`,
+  String.raw`^(?:Mon|Tue|Wed|Thu|Fri|Sat|Sun) ${MONTH} (?<day>[ \d]\d) ${TIME} (?<year>\d{4})$`,
+].map((d) => new RegExp(d));
+
+/** An HTTP-date in milliseconds, or null for anything else, which a conditional request then ignores. */
+export function httpDate(field: string): number | null {
+  const g = DATES.map((d) => d.exec(field)).find(Boolean)?.groups;
+  if (!g) return null;
+  let year = Number(g.year);
+  if (g.yy !== undefined) {
+    // Two digits name the year in the coming fifty or the past.
+    const now = new Date().getUTCFullYear();
+    year = now - ((((now - Number(g.yy)) % 100) + 100) % 100);
+    if (year + 100 <= now + 50) year += 100;
+  }
+  const [day, h, m, s] = [g.day, g.h, g.m, g.s].map(Number) as [number, number, number, number];
+  const t = Date.UTC(year, MONTHS.indexOf(g.month!), day, h, m, s);
+  // 31 Feb or 25:00 would roll over into another date.
+  const d = new Date(t);
+  return d.getUTCDate() === day && d.getUTCHours() === h && m < 60 && s < 60 ? t : null;
 }
 
 /** If-None-Match against an entity tag, compared weakly (RFC 9110, 13.1.2). */

@@ -1,16 +1,18 @@
-// The HTTP rules, checked on both ways in: the server process `npm start`
-// runs, and the fetch handler (createApp) that embeds the same rules.
+// The HTTP rules, checked on the server process `npm start` runs and on the
+// same listener as the browser tests start it in this process.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createApp } from '../../server/app';
+import browserSetup from '../browser/globalSetup';
+import { DEFAULT_NOTICE } from '../../server/notice';
 import { DIST, killAll, request, start } from './process';
 
 // Each test starts a server process; a busy machine may take seconds for that.
 vi.setConfig({ testTimeout: 20_000, hookTimeout: 20_000 });
 
-const NOTICE = '今日\n公告';
+/** The process is given its own notice; the browser tests' server has the default. */
+const GIVEN = '今日\n公告';
 
 interface Got {
   status: number;
@@ -26,30 +28,13 @@ interface Way {
   send: Send;
   /** What the server wrote to stderr, where there is a process. */
   err: () => string;
+  /** The notice it serves. */
+  notice: string;
 }
 
-const viaFetch = (): Way => {
-  const app = createApp({ root: DIST, notice: { text: NOTICE } });
-  const send: Send = async (path, { method = 'GET', headers = {}, body } = {}) => {
-    const stream =
-      Array.isArray(body) &&
-      new ReadableStream({
-        start(c) {
-          for (const chunk of body) c.enqueue(new TextEncoder().encode(chunk));
-          c.close();
-        },
-      });
-    const init = { method, headers, body: stream || (body as string | undefined), duplex: 'half' } as RequestInit;
-    const res = await app.request(path, init);
-    return { status: res.status, header: (n) => res.headers.get(n), body: Buffer.from(await res.arrayBuffer()) };
-  };
-  return { send, err: () => '' };
-};
-
-const viaProcess = async (): Promise<Way> => {
-  const s = await start({ NOTICE_TEXT: NOTICE });
-  const send: Send = async (path, init) => {
-    const url = s.url;
+const sender =
+  (url: string): Send =>
+  async (path, init) => {
     const r = await request(url, path, init);
     return {
       status: r.status,
@@ -60,10 +45,25 @@ const viaProcess = async (): Promise<Way> => {
       body: r.body,
     };
   };
-  return { send, err: s.err };
+
+const stops: (() => Promise<void>)[] = [];
+
+/** The browser tests' server, started by their own setup. */
+const viaBrowserSetup = async (): Promise<Way> => {
+  let url = '';
+  stops.push(await browserSetup({ provide: (_: string, value: unknown) => void (url = value as string) }));
+  return { send: sender(url), err: () => '', notice: DEFAULT_NOTICE };
 };
 
-afterAll(killAll);
+const viaProcess = async (): Promise<Way> => {
+  const s = await start({ NOTICE_TEXT: GIVEN });
+  return { send: sender(s.url), err: s.err, notice: GIVEN };
+};
+
+afterAll(async () => {
+  killAll();
+  await Promise.all(stops.map((stop) => stop()));
+});
 
 const asset = (pattern: RegExp, dir = '') =>
   '/' +
@@ -77,11 +77,12 @@ const indexHtml = readFileSync(join(DIST, 'index.html'));
 
 describe.each([
   ['the server process', viaProcess],
-  ['the fetch handler', viaFetch],
+  ['the browser tests’ server', viaBrowserSetup],
 ] as const)('%s', (_, make) => {
   let send: Send;
   let err: () => string;
-  beforeAll(async () => void ({ send, err } = await make()));
+  let NOTICE: string;
+  beforeAll(async () => void ({ send, err, notice: NOTICE } = await make()));
 
   describe('notice endpoint', () => {
     it('answers a POST with the notice as UTF-8 text, to any origin, never cached', async () => {

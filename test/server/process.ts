@@ -1,13 +1,17 @@
 // The bundled server as `npm start` runs it (test/build.ts builds it first),
-// started as its own process, and a plain HTTP client that adds nothing.
+// started as its own process or in this one, and a plain HTTP client that
+// adds nothing.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import http from 'node:http';
-import { createServer } from 'node:net';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { createServer as createNoticeServer } from '../../server/app';
+import { noticeStore, type NoticeSource } from '../../server/notice';
+import { loadSite } from '../../server/site';
 
 const repo = fileURLToPath(new URL('../..', import.meta.url));
 export const SERVER = join(repo, 'build', 'server.mjs');
@@ -20,6 +24,23 @@ export async function freePort(): Promise<number> {
   const { port } = s.address() as { port: number };
   await new Promise((r) => s.close(r));
   return port;
+}
+
+/**
+ * The listener `npm start` runs, from the same factory, serving `root` in
+ * this process on a free loopback port: for the browser tests, the
+ * screenshots and the bench.
+ */
+export async function serveInProcess(
+  root = DIST,
+  notice: NoticeSource = {},
+): Promise<{ url: string; stop: () => Promise<unknown> }> {
+  const { server, stop } = createNoticeServer({ site: loadSite(root), notice: noticeStore(notice), graceMs: 1000 });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', resolve);
+  });
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, stop };
 }
 
 /**

@@ -1,10 +1,10 @@
 // Nothing outside the served folder leaves the server: not by dot segments,
 // encoded or not, and not by symbolic links, even into a sibling folder whose
-// name starts with the folder's own (dist2 beside dist).
+// name starts with the folder's own (dist2 beside dist). Nor do the dotfiles
+// a deploy may leave inside it (.env, .git/).
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createApp } from '../../server/app';
 import { killAll, layout, request, start } from './process';
 
 // Each test starts a server process; a busy machine may take seconds for that.
@@ -27,6 +27,12 @@ beforeAll(() => {
   symlinkSync(join(base, 'dist2'), join(dist, 'sibling'));
   symlinkSync(join(dist, 'assets'), join(dist, 'inside'));
   symlinkSync(join(base, 'nowhere'), join(dist, 'dangling.txt'));
+  writeFileSync(join(dist, '.env'), 'secret=1');
+  mkdirSync(join(dist, '.git'));
+  writeFileSync(join(dist, '.git', 'config'), '[remote] secret');
+  writeFileSync(join(dist, 'assets', '.secret.js'), 'secret');
+  mkdirSync(join(dist, '.well-known'));
+  writeFileSync(join(dist, '.well-known', 'index.html'), 'secret');
 });
 
 afterAll(() => {
@@ -34,30 +40,15 @@ afterAll(() => {
   fixture.remove();
 });
 
-describe.each([
-  [
-    'the server process',
-    async () => {
-      const { url } = await start({}, fixture.server);
-      return async (path: string) => {
-        const r = await request(url, path);
-        return { status: r.status, body: r.body.toString() };
-      };
-    },
-  ],
-  [
-    'the fetch handler',
-    async () => {
-      const app = createApp({ root: dist, notice: {} });
-      return async (path: string) => {
-        const r = await app.request(path);
-        return { status: r.status, body: await r.text() };
-      };
-    },
-  ],
-])('%s', (_, make) => {
+describe('the server process', () => {
   let get: (path: string) => Promise<{ status: number; body: string }>;
-  beforeAll(async () => void (get = await make()));
+  beforeAll(async () => {
+    const { url } = await start({}, fixture.server);
+    get = async (path) => {
+      const r = await request(url, path);
+      return { status: r.status, body: r.body.toString() };
+    };
+  });
 
   it.each([
     '/../secret.txt',
@@ -72,6 +63,12 @@ describe.each([
     '/sibling/secret.txt',
     '/dangling.txt',
     '/assets/',
+    '/.env',
+    '/%2eenv',
+    '/.git/config',
+    '/assets/.secret.js',
+    '/.well-known/',
+    '/inside/../.env',
   ])('%s is not served', async (path) => {
     const r = await get(path);
     expect(r.status).toBe(404);
