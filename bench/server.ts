@@ -20,6 +20,10 @@ import { launch, PHONE } from '../test/browser/chromium';
 const SERVER = fileURLToPath(new URL('../build/server.mjs', import.meta.url));
 const DURATION_S = 10;
 const ROUNDS = 2;
+/** Client threads: one tops out near 35k req/s, under what several server workers answer. */
+const CLIENT_THREADS = 4;
+/** What a browser asks a page with: the compressed copies are what it is sent. */
+const BROWSER = { 'accept-encoding': 'br, gzip' };
 
 async function freePort(): Promise<number> {
   const s = createServer().listen(0, '127.0.0.1');
@@ -72,7 +76,7 @@ s.listen(Number(process.env.PORT), '127.0.0.1', () => console.log('bare at http:
 function get(url: string, method: string): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     http
-      .request(url, { method, agent: false }, (res) => {
+      .request(url, { method, agent: false, headers: BROWSER }, (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () => resolve(Buffer.concat(chunks)));
@@ -92,7 +96,15 @@ interface Run {
 }
 
 async function cannon(url: string, method: 'GET' | 'POST', connections: number, duration = DURATION_S): Promise<Run> {
-  const r = await autocannon({ url, method, connections, duration, timeout: 10 });
+  const r = await autocannon({
+    url,
+    method,
+    connections,
+    duration,
+    timeout: 10,
+    workers: CLIENT_THREADS,
+    headers: method === 'GET' ? BROWSER : {},
+  });
   return {
     rps: r.requests.average,
     p50: r.latency.p50,
@@ -131,7 +143,7 @@ async function throughput() {
     BODIES: JSON.stringify(bodies),
   });
   console.log(
-    `\nServer vs bare node:http (its own process, same bytes), ${ROUNDS} alternated rounds of ${DURATION_S} s each on loopback; medians`,
+    `\nServer vs bare node:http (its own process, same bytes; GET asks for br, gzip), ${ROUNDS} alternated rounds of ${DURATION_S} s each on loopback from ${CLIENT_THREADS} client threads; medians`,
   );
   const results: Record<string, { ours: ReturnType<typeof summary>; bare: ReturnType<typeof summary> }> = {};
   for (const [method, path] of [
@@ -159,9 +171,11 @@ async function throughput() {
   bare.child.kill('SIGTERM');
   const post200 = results['POST /api/notice 200']!;
   const post1000 = results['POST /api/notice 1000']!;
+  const get200 = results['GET / 200']!;
   const get1000 = results['GET / 1000']!;
   console.log(
     `  Targets: POST ≥ 0.5× bare (${(post200.ours.rps / post200.bare.rps).toFixed(2)}×), p99 ≤ 250 ms at 200 (${post200.ours.p99} ms); ` +
+      `GET / ≥ 0.85× bare at 200 (${(get200.ours.rps / get200.bare.rps).toFixed(2)}×); ` +
       `0 errors and 0 timeouts at 1000 (POST ${post1000.ours.errors}/${post1000.ours.timeouts}, GET ${get1000.ours.errors}/${get1000.ours.timeouts})`,
   );
 }

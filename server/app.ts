@@ -86,8 +86,11 @@ export function createServer({ site, notice, graceMs }: ServerOptions): NoticeSe
   const continueHead = wire({ status: 100, headers: routes.headers, body: null }, true);
   let stopping = false;
 
-  // Which connections are busy: requests under way, replies begun, or bytes of a request arrived.
-  const state = new Map<Socket, { active: number; writing: number; readAtIdle: number; idleSince: number }>();
+  // Which connections are busy (requests under way, or bytes of one arrived), and when a byte last moved.
+  const state = new Map<
+    Socket,
+    { active: number; readAtIdle: number; writtenAtIdle: number; idleSince: number; moved: number; movedAt: number }
+  >();
 
   // Node takes a flat list of names and values fastest; a reply that is sent
   // again (the notice, a file) keeps its list.
@@ -96,8 +99,6 @@ export function createServer({ site, notice, graceMs }: ServerOptions): NoticeSe
     if (reply.close || stopping) res.shouldKeepAlive = false;
     let list = flat.get(reply);
     if (!list) flat.set(reply, (list = Object.entries(reply.headers).flat()));
-    const s = state.get(res.socket as Socket);
-    if (s) s.writing++;
     res.writeHead(reply.status, list);
     res.end(reply.body);
   };
@@ -109,8 +110,8 @@ export function createServer({ site, notice, graceMs }: ServerOptions): NoticeSe
     s.active++;
     res.once('close', () => {
       s.active--;
-      if (res.headersSent) s.writing--;
       s.readAtIdle = req.socket.bytesRead;
+      s.writtenAtIdle = req.socket.bytesWritten;
       s.idleSince = Date.now();
     });
   };
@@ -153,8 +154,6 @@ export function createServer({ site, notice, graceMs }: ServerOptions): NoticeSe
     },
     handle,
   );
-  // A connection with nothing moving: a client that has stopped reading its replies, or never sends.
-  server.timeout = STALL_MS;
   const limit = openFileLimit();
   if (limit !== null) server.maxConnections = connectionCap(limit);
 
@@ -166,14 +165,31 @@ export function createServer({ site, notice, graceMs }: ServerOptions): NoticeSe
   // What Node would write itself on a request it cannot parse or that stalled, with the headers.
   server.on('clientError', (e: NodeJS.ErrnoException, socket: Socket) => {
     const s = state.get(socket);
-    if (e.code === 'ECONNRESET' || !socket.writable || (s && s.writing > 0)) return socket.destroy();
+    // Not in the middle of another reply.
+    const midReply = s !== undefined && s.active > 0 && socket.bytesWritten !== s.writtenAtIdle;
+    if (e.code === 'ECONNRESET' || !socket.writable || midReply) return socket.destroy();
     socket.end(wire(routes.refusal(CLIENT_ERRORS[e.code ?? ''] ?? 400)), () => socket.destroy());
   });
 
   server.on('connection', (socket: Socket) => {
-    state.set(socket, { active: 0, writing: 0, readAtIdle: 0, idleSince: Date.now() });
+    const now = Date.now();
+    state.set(socket, { active: 0, readAtIdle: 0, writtenAtIdle: 0, idleSince: now, moved: 0, movedAt: now });
     socket.once('close', () => state.delete(socket));
   });
+  // A connection on which nothing moves, such as a client that has stopped
+  // reading its replies, is closed: checked once a second, nothing per request.
+  const stalls = setInterval(() => {
+    const now = Date.now();
+    for (const [socket, s] of state) {
+      const moved = socket.bytesRead + socket.bytesWritten;
+      if (moved !== s.moved) {
+        s.moved = moved;
+        s.movedAt = now;
+      } else if (now - s.movedAt >= STALL_MS) socket.destroy();
+    }
+  }, 1000);
+  stalls.unref();
+  server.once('close', () => clearInterval(stalls));
   let stopped: Promise<{ open: number; forced: number }> | null = null;
   const stop = () =>
     (stopped ??= new Promise((resolve) => {

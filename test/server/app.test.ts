@@ -6,7 +6,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import browserSetup from '../browser/globalSetup';
 import { DEFAULT_NOTICE } from '../../server/notice';
-import { DIST, killAll, request, start } from './process';
+import { DIST, killAll, parseReply, rawSocket, request, start, SERVER } from './process';
 
 // Each test starts a server process; a busy machine may take seconds for that.
 vi.setConfig({ testTimeout: 20_000, hookTimeout: 20_000 });
@@ -25,6 +25,7 @@ type Send = (
 ) => Promise<Got>;
 
 interface Way {
+  url: string;
   send: Send;
   /** What the server wrote to stderr, where there is a process. */
   err: () => string;
@@ -52,13 +53,14 @@ const stops: (() => Promise<void>)[] = [];
 const viaBrowserSetup = async (): Promise<Way> => {
   let url = '';
   stops.push(await browserSetup({ provide: (_: string, value: unknown) => void (url = value as string) }));
-  return { send: sender(url), err: () => '', notice: DEFAULT_NOTICE };
+  return { url, send: sender(url), err: () => '', notice: DEFAULT_NOTICE };
 };
 
-const viaProcess = async (): Promise<Way> => {
-  const s = await start({ NOTICE_TEXT: GIVEN });
-  return { send: sender(s.url), err: s.err, notice: GIVEN };
+const viaProcessWith = async (notice: string): Promise<Way> => {
+  const s = await start({ NOTICE_TEXT: notice });
+  return { url: s.url, send: sender(s.url), err: s.err, notice };
 };
+const viaProcess = () => viaProcessWith(GIVEN);
 
 afterAll(async () => {
   killAll();
@@ -74,15 +76,116 @@ const asset = (pattern: RegExp, dir = '') =>
 const indexJs = asset(/^index-.*\.js$/, 'assets');
 const workbox = asset(/^workbox-.*\.js$/);
 const indexHtml = readFileSync(join(DIST, 'index.html'));
+const CSP = readFileSync(join(DIST, 'csp.txt'), 'utf8').trim();
 
 describe.each([
   ['the server process', viaProcess],
   ['the browser tests’ server', viaBrowserSetup],
 ] as const)('%s', (_, make) => {
+  let url: string;
   let send: Send;
   let err: () => string;
   let NOTICE: string;
-  beforeAll(async () => void ({ send, err, notice: NOTICE } = await make()));
+  beforeAll(async () => void ({ url, send, err, notice: NOTICE } = await make()));
+
+  /** What comes back for `text` sent on a connection of its own, once the server closes it. */
+  const exchange = async (text: string) => {
+    const c = await rawSocket(url, text);
+    await c.closed;
+    return parseReply(c.got());
+  };
+  const securityHeadersOf = (headers: Record<string, string>) => {
+    expect(headers['content-security-policy']).toBe(CSP);
+    expect(headers['x-frame-options']).toBe('DENY');
+    expect(headers['x-content-type-options']).toBe('nosniff');
+    expect(headers['referrer-policy']).toBe('no-referrer');
+    expect(headers['permissions-policy']).toMatch(/(^|, )camera=\(\)/);
+  };
+
+  describe('protocol edges', () => {
+    it.each([
+      ['a request Node cannot parse', 'GET / HTTP/1.1\r\nHost: x\r\nBad Header\r\n\r\n', 400],
+      ['headers over Node’s limit', `GET / HTTP/1.1\r\nHost: x\r\nX-Long: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+      ['an HTTP/1.1 request without Host', 'GET / HTTP/1.1\r\nConnection: close\r\n\r\n', 400],
+      ['two Host fields', 'GET / HTTP/1.1\r\nHost: a\r\nHost: b\r\nConnection: close\r\n\r\n', 400],
+      ['two Host fields for the notice', 'POST /api/notice HTTP/1.1\r\nHost: a\r\nhost: a\r\n\r\n', 400],
+      [
+        'an expectation it cannot meet',
+        'POST /api/notice HTTP/1.1\r\nHost: x\r\nExpect: tea\r\nContent-Length: 0\r\n\r\n',
+        417,
+      ],
+    ])('%s gets %i with every security header, and the connection closed', async (_, text, status) => {
+      const r = await exchange(text);
+      expect(r.status).toBe(status);
+      securityHeadersOf(r.headers);
+      expect(r.headers.connection).toBe('close');
+    });
+
+    it('says 100 Continue with the security headers, then answers the body', async () => {
+      const c = await rawSocket(
+        url,
+        'POST /api/notice HTTP/1.1\r\nHost: x\r\nContent-Length: 2\r\nExpect: 100-continue\r\nConnection: close\r\n\r\n',
+      );
+      await expect.poll(c.got).toContain('\r\n\r\n');
+      const interim = parseReply(c.got());
+      expect(interim.status).toBe(100);
+      securityHeadersOf(interim.headers);
+      c.s.write('ab');
+      await c.closed;
+      const final = parseReply(c.got().slice(c.got().indexOf('\r\n\r\n') + 4));
+      expect([final.status, final.body]).toEqual([200, NOTICE]);
+    });
+
+    it('refuses a declared upload over the limit at once, without 100 Continue', async () => {
+      const r = await exchange(
+        'POST /api/notice HTTP/1.1\r\nHost: x\r\nContent-Length: 5000\r\nExpect: 100-continue\r\n\r\n',
+      );
+      expect(r.status).toBe(413);
+      securityHeadersOf(r.headers);
+    });
+
+    it('serves HTTP/1.0 without Host', async () => {
+      const r = await exchange('GET /index.html HTTP/1.0\r\n\r\n');
+      expect([r.status, r.body]).toEqual([200, indexHtml.toString()]);
+    });
+
+    it.each([
+      ['GET http://x/index.html', '/index.html'],
+      ['GET http://x', '/'],
+      ['GET HTTP://Example.com:8080/sw.js?v=1', '/sw.js'],
+      ['GET https://x/', '/'],
+    ])('serves the absolute-form target %s by its path', async (line, path) => {
+      const r = await exchange(`${line} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
+      expect(r.status).toBe(200);
+      expect(r.body).toBe(readFileSync(join(DIST, path === '/' ? 'index.html' : path), 'utf8'));
+    });
+
+    it('answers the notice at its absolute-form address', async () => {
+      const r = await exchange('POST http://other.example/api/notice HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+      expect([r.status, r.body]).toEqual([200, NOTICE]);
+    });
+
+    it('takes If-Modified-Since in each of the three date forms, and ignores what is not a date', async () => {
+      const modified = new Date((await send('/index.html')).header('last-modified')!);
+      const [day, date, month, year, time] = modified.toUTCString().split(/,? /) as string[];
+      const long = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'][modified.getUTCDay()];
+      const cases: [string, number][] = [
+        [modified.toUTCString(), 304],
+        [`${long}, ${date}-${month}-${year!.slice(2)} ${time} GMT`, 304],
+        [`${day} ${month} ${String(modified.getUTCDate()).padStart(2, ' ')} ${time} ${year}`, 304],
+        ['9999', 200],
+        ['2099-01-01', 200],
+        ['1 Jan 2099', 200],
+        ['Sat, 30 Feb 2099 00:00:00 GMT', 200],
+        [`${modified.toUTCString()} and more`, 200],
+        ['tomorrow', 200],
+      ];
+      for (const [since, status] of cases) {
+        const r = await send('/index.html', { headers: { 'if-modified-since': since } });
+        expect([since, r.status]).toEqual([since, status]);
+      }
+    });
+  });
 
   describe('notice endpoint', () => {
     it('answers a POST with the notice as UTF-8 text, to any origin, never cached', async () => {
@@ -266,5 +369,42 @@ describe.each([
 
   it('has logged nothing for any of these requests', () => {
     expect(err()).toBe('');
+  });
+});
+
+describe('the browser tests’ server', () => {
+  let ours: string;
+  let theirs: string;
+  beforeAll(async () => {
+    ours = (await viaProcessWith(DEFAULT_NOTICE)).url;
+    theirs = (await viaBrowserSetup()).url;
+  });
+  const head = async (url: string, text: string) => {
+    const c = await rawSocket(url, text);
+    await c.closed;
+    return c.got().replace(/^Date: .*\r\n/m, '');
+  };
+
+  it.each([
+    'GET / HTTP/1.1\r\nHost: x\r\nAccept-Encoding: br\r\nConnection: close\r\n\r\n',
+    'GET /missing.js HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+    'POST /api/notice HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+    'OPTIONS /api/notice HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+    'GET / HTTP/1.1\r\nHost: x\r\nBad Header\r\n\r\n',
+  ])('is the listener `npm start` runs: %j gets the same bytes', async (text) => {
+    expect(await head(theirs, text)).toBe(await head(ours, text));
+  });
+});
+
+describe('the server bundle', () => {
+  it('imports nothing but Node’s own modules', () => {
+    const code = readFileSync(SERVER, 'utf8');
+    const specifiers = [
+      ...code.matchAll(
+        /\bimport\s*(?:[\w*{}\s,]+from\s*)?["']([^"']+)["']|\bimport\(\s*["']([^"']+)["']|\brequire\(\s*["']([^"']+)["']/g,
+      ),
+    ].map((m) => m[1] ?? m[2] ?? m[3]);
+    expect(specifiers).toContain('node:http');
+    expect(specifiers.filter((s) => !s!.startsWith('node:'))).toEqual([]);
   });
 });

@@ -2,27 +2,14 @@
 // and the time-outs that free a connection a client has stalled.
 import { once } from 'node:events';
 import http from 'node:http';
-import { connect, createServer, type Socket } from 'node:net';
+import { createServer } from 'node:net';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { killAll, layout, spawnServer, start } from './process';
+import { childrenOf, killAll, layout, parseReply, rawSocket as socket, spawnServer, start } from './process';
 
 // Each test starts a server process; a busy machine may take seconds for that.
 vi.setConfig({ testTimeout: 20_000, hookTimeout: 20_000 });
 
 afterAll(killAll);
-
-/** A raw connection that has sent `text`, collecting what comes back. */
-async function socket(url: string, text: string): Promise<{ s: Socket; got: () => string; closed: Promise<unknown> }> {
-  const { hostname, port } = new URL(url);
-  const s = connect(Number(port), hostname);
-  await once(s, 'connect');
-  let got = '';
-  s.on('data', (d) => (got += d));
-  s.on('error', () => {});
-  const closed = once(s, 'close');
-  s.write(text);
-  return { s, got: () => got, closed };
-}
 
 /** A POST whose head the server has taken (it said 100 Continue) and whose body is one byte short. */
 async function halfSent(url: string) {
@@ -84,6 +71,11 @@ describe('start', () => {
     [{ SHUTDOWN_GRACE_MS: 'soon' }, 'SHUTDOWN_GRACE_MS must be a whole number from 0 to 3600000; got "soon"'],
     [{ WORKERS: '0' }, 'WORKERS must be a whole number from 1 to 256; got "0"'],
     [{ NOTICE_TEXT: 'x'.repeat(65537) }, 'NOTICE_TEXT is 65537 bytes, over the 65536-byte cap'],
+    // Settings that look right but cannot be listened on.
+    [{ HOST: '192.0.2.1' }, 'HOST 192.0.2.1 is not an address of this machine (EADDRNOTAVAIL)'],
+    [{ HOST: '192.0.2.1', WORKERS: '2' }, 'HOST 192.0.2.1 is not an address of this machine (EADDRNOTAVAIL)'],
+    [{ HOST: 'fe80::1%lo' }, 'HOST fe80::1%lo is not an address of this machine (EADDRNOTAVAIL)'],
+    [{ HOST: 'no-such-host.invalid' }, 'HOST no-such-host.invalid does not resolve to an address (ENOTFOUND)'],
   ])('refuses %j in one line', async (env, message) => {
     const s = spawnServer(env);
     expect(await s.exited).toBe(1);
@@ -183,10 +175,55 @@ describe('a stalled client', () => {
       'a chunked upload that never ends',
       'POST /api/notice HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n\r\n1\r\nx\r\n',
     ],
-  ])('sending %s loses its connection within seconds', { timeout: 20_000 }, async (_, text) => {
+  ])('sending %s gets 408 and loses its connection within seconds', { timeout: 20_000 }, async (_, text) => {
     const s = await start();
     const c = await socket(s.url, text);
     await c.closed;
-    expect(c.got()).toMatch(/^(HTTP\/1.1 408|$)/);
+    const reply = parseReply(c.got());
+    expect(reply.status).toBe(408);
+    expect(reply.headers['x-frame-options']).toBe('DENY');
+    expect(reply.headers.connection).toBe('close');
+  });
+});
+
+describe('with WORKERS=2, a worker that dies', () => {
+  const notice = async (url: string) => (await fetch(url + 'api/notice', { method: 'POST' })).text();
+
+  it('is logged in one line and replaced', async () => {
+    const s = await start({ WORKERS: '2', SHUTDOWN_GRACE_MS: '1000' });
+    await expect.poll(() => childrenOf(s.child.pid!).length).toBe(2);
+    const [victim] = childrenOf(s.child.pid!);
+    process.kill(victim!, 'SIGKILL');
+    expect(await s.line(/worker/)).toBe(`风铃盒 worker ${victim} died (killed by SIGKILL); starting another in 100 ms`);
+    await expect.poll(() => childrenOf(s.child.pid!).filter((pid) => pid !== victim).length).toBe(2);
+    expect(await notice(s.url)).toBe('公告');
+    s.child.kill('SIGTERM');
+    expect(await s.exited).toBe(0);
+    expect(oneLine(s.err())).toHaveLength(1);
+  });
+
+  it('keeps dying: the server says so in one line and exits 1', { timeout: 40_000 }, async () => {
+    const s = await start({ WORKERS: '2', SHUTDOWN_GRACE_MS: '500' });
+    let exited = false;
+    void s.exited.then(() => (exited = true));
+    const killed = new Set<number>();
+    while (!exited) {
+      for (const pid of childrenOf(s.child.pid!)) {
+        if (!killed.has(pid)) process.kill(pid, 'SIGKILL');
+        killed.add(pid);
+      }
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(await s.exited).toBe(1);
+    const lines = oneLine(s.err());
+    expect(lines.at(-1)).toMatch(
+      /^风铃盒 is stopping: 7 workers died within 60 s, the last \(pid \d+\) killed by SIGKILL$/,
+    );
+    // Each before it was replaced, a little later each time.
+    expect(lines.slice(0, -1).map((l) => l.replace(/\d+ died/, 'N died'))).toEqual(
+      [100, 200, 400, 800, 1600, 3200].map(
+        (ms) => `风铃盒 worker N died (killed by SIGKILL); starting another in ${ms} ms`,
+      ),
+    );
   });
 });

@@ -3,9 +3,9 @@
 // adds nothing.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import http from 'node:http';
-import { createServer, type AddressInfo } from 'node:net';
+import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -80,9 +80,10 @@ export const killAll = () => running.forEach((c) => c.kill('SIGKILL'));
 export async function start(
   env: Record<string, string | undefined> = {},
   server = SERVER,
+  fileLimit?: number,
 ): Promise<Running & { url: string }> {
   for (let attempt = 1; ; attempt++) {
-    const s = spawnServer({ PORT: String(await freePort()), ...env }, server);
+    const s = spawnServer({ PORT: String(await freePort()), ...env }, server, fileLimit);
     const line = await s.line(/is running at |could not start/);
     if (line.includes('is running at')) {
       s.url = line.match(/http:\/\/\S+/)![0];
@@ -93,11 +94,20 @@ export async function start(
   }
 }
 
-/** Spawns the server without waiting for it. */
-export function spawnServer(env: Record<string, string | undefined> = {}, server = SERVER): Running {
+/** Spawns the server without waiting for it, under `ulimit -n fileLimit` when given. */
+export function spawnServer(
+  env: Record<string, string | undefined> = {},
+  server = SERVER,
+  fileLimit?: number,
+): Running {
   const full: NodeJS.ProcessEnv = { ...process.env, HOST: '127.0.0.1', NOTICE_TEXT: '公告', ...env };
   for (const [k, v] of Object.entries(full)) if (v === undefined) delete full[k];
-  const child = spawn(process.execPath, [server], { env: full });
+  const child =
+    fileLimit === undefined
+      ? spawn(process.execPath, [server], { env: full })
+      : spawn('sh', ['-c', `ulimit -n ${Math.trunc(fileLimit)} && exec "$0" "$1"`, process.execPath, server], {
+          env: full,
+        });
   running.add(child);
   let out = '';
   let err = '';
@@ -165,4 +175,48 @@ export function request(
       req.end();
     }
   });
+}
+
+/** The processes whose parent is `pid`: a server's workers. */
+export function childrenOf(pid: number): number[] {
+  const found: number[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      // The parent is the field after the state, which follows the name in parentheses.
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid) found.push(Number(name));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return found;
+}
+
+/** A raw connection that has sent `text`, collecting what comes back. */
+export async function rawSocket(
+  url: string,
+  text: string,
+): Promise<{ s: Socket; got: () => string; closed: Promise<unknown> }> {
+  const { hostname, port } = new URL(url);
+  const s = connect(Number(port), hostname);
+  await once(s, 'connect');
+  let got = '';
+  s.on('data', (d) => (got += d));
+  s.on('error', () => {});
+  const closed = once(s, 'close');
+  s.write(text);
+  return { s, got: () => got, closed };
+}
+
+/** A reply read off the wire: its status line, its headers by lower-case name, and its body. */
+export function parseReply(raw: string): { status: number; headers: Record<string, string>; body: string } {
+  const end = raw.indexOf('\r\n\r\n');
+  const [line = '', ...fields] = raw.slice(0, end < 0 ? raw.length : end).split('\r\n');
+  const headers: Record<string, string> = {};
+  for (const f of fields) {
+    const colon = f.indexOf(':');
+    headers[f.slice(0, colon).toLowerCase()] = f.slice(colon + 1).trim();
+  }
+  return { status: Number(line.split(' ')[1]), headers, body: end < 0 ? '' : raw.slice(end + 4) };
 }
