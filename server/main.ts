@@ -92,7 +92,8 @@ if (settings.workers > 1 && cluster.isPrimary) {
   const stopAll = () => {
     if (restart) clearTimeout(restart);
     pending = 0;
-    for (const w of live()) if (w.isConnected()) w.send('stop');
+    // A signal rather than a message: a worker still starting has no listener for one yet.
+    for (const w of live()) w.process.kill('SIGTERM');
   };
 
   for (let i = 0; i < settings.workers; i++) cluster.fork();
@@ -166,8 +167,7 @@ if (settings.workers > 1 && cluster.isPrimary) {
     if (inWorker) process.send!({ stopping: true } satisfies FromWorker);
     void done.then(() => process.exit(0));
   };
-  // In a worker the primary announces the stop; a signal sent to the whole group stops it too.
-  if (inWorker) process.on('message', (m) => m === 'stop' && end());
+  // In a worker the primary announces the stop.
   for (const signal of signals) {
     process.on(signal, () => {
       if (!inWorker && !ending) stopping(signal);

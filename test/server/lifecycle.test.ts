@@ -194,7 +194,7 @@ describe('with WORKERS=2, a worker that dies', () => {
     await expect.poll(() => childrenOf(s.child.pid!).length).toBe(2);
     const [victim] = childrenOf(s.child.pid!);
     process.kill(victim!, 'SIGKILL');
-    expect(await s.line(/worker/)).toBe(`风铃盒 worker ${victim} died (killed by SIGKILL); starting another in 100 ms`);
+    expect(await s.line(/ died /)).toBe(`风铃盒 worker ${victim} died (killed by SIGKILL); starting another in 100 ms`);
     await expect.poll(() => childrenOf(s.child.pid!).filter((pid) => pid !== victim).length).toBe(2);
     expect(await notice(s.url)).toBe('公告');
     s.child.kill('SIGTERM');
