@@ -101,23 +101,25 @@ export function createServer({ site, notice, graceMs }: ServerOptions): NoticeSe
     if (!list) flat.set(reply, (list = Object.entries(reply.headers).flat()));
     res.writeHead(reply.status, list);
     res.end(reply.body);
+    // The request is answered once its reply is handed to the connection, which sends it on
+    // (the request's socket: a reply queued behind another has none of its own yet).
+    const socket = res.req.socket;
+    const s = state.get(socket);
+    if (!s) return;
+    s.active--;
+    s.readAtIdle = socket.bytesRead;
+    s.writtenAtIdle = socket.bytesWritten;
+    s.idleSince = Date.now();
   };
 
-  /** Counts the request as under way on its connection until its reply is done. */
-  const track = (req: http.IncomingMessage, res: http.ServerResponse) => {
+  /** Counts the request as under way on its connection until its reply is sent. */
+  const track = (req: http.IncomingMessage) => {
     const s = state.get(req.socket);
-    if (!s) return;
-    s.active++;
-    res.once('close', () => {
-      s.active--;
-      s.readAtIdle = req.socket.bytesRead;
-      s.writtenAtIdle = req.socket.bytesWritten;
-      s.idleSince = Date.now();
-    });
+    if (s) s.active++;
   };
 
   const handle = (req: http.IncomingMessage, res: http.ServerResponse, expectsContinue = false) => {
-    track(req, res);
+    track(req);
     const hosts = hostFields(req.rawHeaders);
     if (hosts > 1 || (hosts === 0 && req.httpVersion === '1.1')) return send(res, routes.refusal(400));
     const length = req.headers['content-length'];
@@ -159,7 +161,7 @@ export function createServer({ site, notice, graceMs }: ServerOptions): NoticeSe
 
   server.on('checkContinue', (req: http.IncomingMessage, res: http.ServerResponse) => handle(req, res, true));
   server.on('checkExpectation', (req: http.IncomingMessage, res: http.ServerResponse) => {
-    track(req, res);
+    track(req);
     send(res, routes.refusal(417));
   });
   // What Node would write itself on a request it cannot parse or that stalled, with the headers.
@@ -203,7 +205,11 @@ export function createServer({ site, notice, graceMs }: ServerOptions): NoticeSe
       const sweep = setInterval(() => {
         const now = Date.now();
         for (const [socket, s] of state) {
-          const quiet = s.active === 0 && socket.bytesRead === s.readAtIdle && now - s.idleSince >= QUIET_MS;
+          const quiet =
+            s.active === 0 &&
+            socket.writableLength === 0 &&
+            socket.bytesRead === s.readAtIdle &&
+            now - s.idleSince >= QUIET_MS;
           if (quiet) socket.destroy();
         }
       }, 50);
