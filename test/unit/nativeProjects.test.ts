@@ -43,7 +43,7 @@ describe('Android project', () => {
 
   it('names the app by the package manifest’s id, and takes id and version from it', () => {
     const gradle = read('android/app/build.gradle');
-    expect(gradle).toContain(`namespace "${manifest.appId}"`);
+    expect(gradle).toContain(`namespace = "${manifest.appId}"`);
     for (const field of ['appId', 'versionCode', 'versionName']) expect(gradle).toMatch(`appManifest.${field}\n`);
     const dir = manifest.appId.replaceAll('.', '/');
     expect(read(`android/app/src/main/java/${dir}/MainActivity.java`)).toMatch(`package ${manifest.appId};`);
