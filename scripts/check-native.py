@@ -388,16 +388,21 @@ SWIFTUI_APP = re.compile(r"@main\s+(?:(?:public|final)\s+)*struct\s+\w+\s*:\s*(?
 
 
 def check_scenes(path: Path, info: dict, target: Target) -> None:
-    """TN3187: from iOS 27 on, an app built with the latest SDK launches only on the scene-based life cycle."""
+    """TN3187: built with the iOS 27 SDK, an app launches only on the scene-based life cycle. It has
+    that with a SwiftUI App, with a scene manifest naming a delegate, or with an app delegate that
+    answers application(_:configurationForConnecting:options:); every delegate named must be compiled."""
     swift = {p: p.read_text() for p in target.sources if p.suffix == ".swift" and p.is_file()}
     configurations = info.get("UIApplicationSceneManifest", {}).get("UISceneConfigurations", {})
-    delegates = [c.get("UISceneDelegateClassName", "") for role in configurations.values() for c in role]
-    for delegate in delegates:
+    named = [c.get("UISceneDelegateClassName", "") for role in configurations.values() for c in role]
+    configured = [t for t in swift.values() if re.search(r"\bconfigurationForConnecting\b", t)]
+    named += [m for t in configured for m in re.findall(r"\.delegateClass\s*=\s*(\w+)\.self", t)]
+    for delegate in named:
         name = delegate.rsplit(".", 1)[-1]  # $(PRODUCT_MODULE_NAME).SceneDelegate
         if not any(re.search(rf"\bclass\s+{re.escape(name)}\b", text) for text in swift.values()):
-            fail(rel(path), f"the scene manifest names the delegate {delegate}, which no App source defines")
-    if not delegates and not any(SWIFTUI_APP.search(text) for text in swift.values()):
-        fail(rel(path), "no scene life cycle: neither a scene delegate nor a SwiftUI App among the App sources")
+            fail(rel(path), f"names the scene delegate {delegate}, which no App source defines")
+    swiftui = any(SWIFTUI_APP.search(text) for text in swift.values())
+    if not (swiftui or configurations or configured):
+        fail(rel(path), "no scene life cycle: no SwiftUI App, no scene configuration and no delegate that makes one")
 
 
 def check_info_plist(app: Path, manifest: dict, target: Target) -> None:

@@ -169,9 +169,17 @@ describe.skipIf(!tools)('native checks', () => {
       /Debug: IPHONEOS_DEPLOYMENT_TARGET is 15\.3/,
     ],
     [
-      'no SwiftUI App among the sources, and no scene delegate',
-      (f) => edit(f(PBXPROJ), /\t*\w+ \/\* App\.swift in Sources \*\/,\n/, ''),
+      'neither a SwiftUI App among the sources nor an app delegate that makes scenes',
+      (f) => {
+        edit(f(PBXPROJ), /\t*\w+ \/\* App\.swift in Sources \*\/,\n/, '');
+        edit(f('ios/App/App/AppDelegate.swift'), /configurationForConnecting/g, 'configurationFor');
+      },
       /no scene life cycle/,
+    ],
+    [
+      'an app delegate whose scene delegate is not compiled',
+      (f) => edit(f(PBXPROJ), /\t*\w+ \/\* SceneDelegate\.swift in Sources \*\/,\n/, ''),
+      /names the scene delegate SceneDelegate, which no App source defines/,
     ],
     [
       'a scene manifest naming a delegate nobody defines',
@@ -183,7 +191,7 @@ describe.skipIf(!tools)('native checks', () => {
             '<key>UISceneDelegateClassName</key><string>$(PRODUCT_MODULE_NAME).MainSceneDelegate</string>' +
             '</dict></array></dict><key>UIApplicationSupportsMultipleScenes</key>',
         ),
-      /delegate \$\(PRODUCT_MODULE_NAME\)\.MainSceneDelegate, which no App source defines/,
+      /scene delegate \$\(PRODUCT_MODULE_NAME\)\.MainSceneDelegate, which no App source defines/,
     ],
     [
       'a source the build compiles that is in no group',
