@@ -113,5 +113,6 @@ describe('phone build', () => {
     expect(r.status).toBe(1);
     expect(r.stdout).toBe('');
     expect(r.stderr.trimEnd().split('\n')).toEqual([expect.stringMatching(/^build:native: VITE_NOTICE_URL must be/)]);
-  });
+    // A whole npx, tsx and Vite start-up: seconds when the rest of the suite loads every core.
+  }, 30_000);
 });
