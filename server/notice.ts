@@ -45,11 +45,11 @@ const fixed = (text: string): Notice => {
   return { body: () => body, close() {}, ready: Promise.resolve() };
 };
 
-type Stats = { dev: bigint; ino: bigint; size: bigint; mtimeNs: bigint; ctimeNs: bigint };
 /** Identifies one version of the file: not only its size and time, which a copy can keep. */
-const versionOf = (s: Stats) => `${s.dev}:${s.ino}:${s.size}:${s.mtimeNs}:${s.ctimeNs}`;
+const versionOf = (s: { dev: bigint; ino: bigint; size: bigint; mtimeNs: bigint; ctimeNs: bigint }) =>
+  `${s.dev}:${s.ino}:${s.size}:${s.mtimeNs}:${s.ctimeNs}`;
 
-/** A file that cannot be served: `condition` is what is told once, `line` what is told. */
+/** A file that cannot be served: `problem` is the line told, `condition` what it is told once for. */
 type Problem = { problem: string; condition: string; version: string | null };
 /** One consistent read: unchanged from before it until READ_CHECK_MS after it. */
 type Read = { body: Buffer; version: string; changedAtMs: number };
@@ -120,10 +120,9 @@ async function readVersion(file: string, known: string | null): Promise<Outcome 
  * A version is served only once it has settled. A file renamed over the
  * notice was finished before it arrived, so it is taken at once. Anything
  * written at the notice's own path (in place, or as a new file there) is
- * taken once its inode has stayed unchanged for `settleMs`, by its change
- * time, so a writer that pauses for less than that is never served in part;
- * an empty file is never taken, so a truncated one still being written is
- * not either.
+ * taken once it has stayed unchanged for `settleMs`, by its change time, so
+ * a writer that pauses for less than that is never served in part. An empty
+ * file is never taken, so a truncated one still being written is not either.
  *
  * A file that cannot be used is reported in one line, once per condition
  * until the state changes, and the last good notice stays.
@@ -142,7 +141,7 @@ export function noticeStore(
   let running: Promise<void> | null = null;
   let again = false;
   let closed = false;
-  /** Whether the folder's watcher last said of the file that it was renamed (or created) there. */
+  /** Whether the watcher's last word on the file was a rename (a new file gets one too, then writes). */
   let renamed = false;
   /** The version waiting to settle, and when it was first read. */
   let pending: { version: string; since: number } | null = null;
