@@ -43,7 +43,7 @@ describe('Android project', () => {
 
   it('names the app by the package manifest’s id, and takes id and version from it', () => {
     const gradle = read('android/app/build.gradle');
-    expect(gradle).toContain(`namespace "${manifest.appId}"`);
+    expect(gradle).toContain(`namespace = "${manifest.appId}"`);
     for (const field of ['appId', 'versionCode', 'versionName']) expect(gradle).toMatch(`appManifest.${field}\n`);
     const dir = manifest.appId.replaceAll('.', '/');
     expect(read(`android/app/src/main/java/${dir}/MainActivity.java`)).toMatch(`package ${manifest.appId};`);
@@ -61,6 +61,10 @@ describe('iOS project', () => {
     expect(plist.LSApplicationQueriesSchemes).toEqual(['mqq']);
   });
 
+  it('tells the App Store that it uses no encryption beyond the system’s HTTPS', () => {
+    expect(plist.ITSAppUsesNonExemptEncryption).toBe(false);
+  });
+
   it('names the app by the package manifest’s id', () => {
     const ids = [...read('ios/App/App.xcodeproj/project.pbxproj').matchAll(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g)];
     expect(new Set(ids.map((m) => m[1]))).toEqual(new Set([manifest.appId]));
@@ -73,6 +77,13 @@ describe('native config', () => {
     expect(apps.map((a) => a.androidPackage)).toEqual(['com.tencent.mobileqq']);
     expect(config).toMatchObject({ appId: manifest.appId, appName: manifest.displayName });
     expect(config.plugins!.SplashScreen).toMatchObject({ launchAutoHide: false, showSpinner: true });
+  });
+
+  it('leaves the insets to the host, which hands them to the page, and hints the page’s own viewport-fit', () => {
+    // 'css' is what sets --safe-area-inset-*, which the style sheet reads first
+    const bars = config.plugins!.SystemBars as { insetsHandling?: string; initialViewportFitValueHint?: string };
+    expect(bars.insetsHandling).toBe('css');
+    expect(bars.initialViewportFitValueHint).toBe(/viewport-fit=(\w+)/.exec(read('index.html'))?.[1]);
   });
 });
 
@@ -102,5 +113,6 @@ describe('phone build', () => {
     expect(r.status).toBe(1);
     expect(r.stdout).toBe('');
     expect(r.stderr.trimEnd().split('\n')).toEqual([expect.stringMatching(/^build:native: VITE_NOTICE_URL must be/)]);
-  });
+    // A whole npx, tsx and Vite start-up: seconds when the rest of the suite loads every core.
+  }, 30_000);
 });
