@@ -53,11 +53,20 @@ const CLIENT_ERRORS: Record<string, Refusal> = {
   ERR_HTTP_REQUEST_TIMEOUT: 408,
 };
 
-/** Node's writeContinue with the headers every reply carries; Node has no public way to add them. */
-function writeContinue(res: http.ServerResponse, head: Buffer) {
-  const raw = res as unknown as { _writeRaw?: (data: Buffer) => boolean; _sent100?: boolean };
-  if (typeof raw._writeRaw !== 'function') return res.writeContinue();
-  raw._writeRaw(head);
+/**
+ * 100 Continue with the headers every reply carries: through Node's
+ * writeInformation where it has one, else as Node's own writeContinue does it.
+ */
+function writeContinue(res: http.ServerResponse, headers: Record<string, string>, head: Buffer) {
+  const raw = res as unknown as {
+    writeInformation?: (status: number, headers: Record<string, string>) => void;
+    _writeRaw?: (data: Buffer) => boolean;
+    _sent100?: boolean;
+  };
+  if (typeof raw.writeInformation === 'function') raw.writeInformation(100, headers);
+  else if (typeof raw._writeRaw === 'function') raw._writeRaw(head);
+  else return res.writeContinue();
+  // As writeContinue marks it, so that the connection is kept after the reply.
   raw._sent100 = true;
 }
 
@@ -133,7 +142,7 @@ export function createServer({ site, notice, graceMs }: ServerOptions): NoticeSe
       hasBody: length === undefined ? req.headers['transfer-encoding'] !== undefined : length !== '0',
     });
     if ('status' in answer) return send(res, answer);
-    if (expectsContinue) writeContinue(res, continueHead);
+    if (expectsContinue) writeContinue(res, routes.headers, continueHead);
     let total = 0;
     req.on('data', (chunk: Buffer) => {
       total += chunk.length;

@@ -104,17 +104,17 @@ describe.each([
 
   describe('protocol edges', () => {
     it.each([
-      ['a request Node cannot parse', 'GET / HTTP/1.1\r\nHost: x\r\nBad Header\r\n\r\n', 400],
-      ['headers over Node’s limit', `GET / HTTP/1.1\r\nHost: x\r\nX-Long: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
-      ['an HTTP/1.1 request without Host', 'GET / HTTP/1.1\r\nConnection: close\r\n\r\n', 400],
-      ['two Host fields', 'GET / HTTP/1.1\r\nHost: a\r\nHost: b\r\nConnection: close\r\n\r\n', 400],
-      ['two Host fields for the notice', 'POST /api/notice HTTP/1.1\r\nHost: a\r\nhost: a\r\n\r\n', 400],
+      ['a request Node cannot parse', 400, 'GET / HTTP/1.1\r\nHost: x\r\nBad Header\r\n\r\n'],
+      ['headers over Node’s limit', 431, `GET / HTTP/1.1\r\nHost: x\r\nX-Long: ${'a'.repeat(20_000)}\r\n\r\n`],
+      ['an HTTP/1.1 request without Host', 400, 'GET / HTTP/1.1\r\nConnection: close\r\n\r\n'],
+      ['two Host fields', 400, 'GET / HTTP/1.1\r\nHost: a\r\nHost: b\r\nConnection: close\r\n\r\n'],
+      ['two Host fields for the notice', 400, 'POST /api/notice HTTP/1.1\r\nHost: a\r\nhost: a\r\n\r\n'],
       [
         'an expectation it cannot meet',
-        'POST /api/notice HTTP/1.1\r\nHost: x\r\nExpect: tea\r\nContent-Length: 0\r\n\r\n',
         417,
+        'POST /api/notice HTTP/1.1\r\nHost: x\r\nExpect: tea\r\nContent-Length: 0\r\n\r\n',
       ],
-    ])('%s gets %i with every security header, and the connection closed', async (_, text, status) => {
+    ])('%s gets %i with every security header, and the connection closed', async (_, status, text) => {
       const r = await exchange(text);
       expect(r.status).toBe(status);
       securityHeadersOf(r.headers);
