@@ -379,17 +379,18 @@ describe('the browser tests’ server', () => {
     ours = (await viaProcessWith(DEFAULT_NOTICE)).url;
     theirs = (await viaBrowserSetup()).url;
   });
+  // Each on a kept connection, then one that closes it: the connection's own headers count too.
   const head = async (url: string, text: string) => {
-    const c = await rawSocket(url, text);
+    const c = await rawSocket(url, text + 'GET /sw.js HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
     await c.closed;
-    return c.got().replace(/^Date: .*\r\n/m, '');
+    return c.got().replace(/^Date: .*\r\n/gm, '');
   };
 
   it.each([
-    'GET / HTTP/1.1\r\nHost: x\r\nAccept-Encoding: br\r\nConnection: close\r\n\r\n',
-    'GET /missing.js HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
-    'POST /api/notice HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
-    'OPTIONS /api/notice HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+    'GET / HTTP/1.1\r\nHost: x\r\nAccept-Encoding: br\r\n\r\n',
+    'GET /missing.js HTTP/1.1\r\nHost: x\r\n\r\n',
+    'POST /api/notice HTTP/1.1\r\nHost: x\r\n\r\n',
+    'OPTIONS /api/notice HTTP/1.1\r\nHost: x\r\n\r\n',
     'GET / HTTP/1.1\r\nHost: x\r\nBad Header\r\n\r\n',
   ])('is the listener `npm start` runs: %j gets the same bytes', async (text) => {
     expect(await head(theirs, text)).toBe(await head(ours, text));
