@@ -59,27 +59,32 @@ const ours = async (env: NodeJS.ProcessEnv = {}) =>
     ...env,
   });
 
-// The floor: node:http and nothing else, answering each path with fixed bytes.
+// The floor: node:http and nothing else, answering each path with fixed
+// bytes; given HEADS, with the very header fields the server sent, which
+// shows what Node's own handling of them costs.
 const BARE = `
 import http from 'node:http';
 const bodies = JSON.parse(process.env.BODIES);
 for (const k in bodies) bodies[k] = Buffer.from(bodies[k], 'base64');
+const heads = JSON.parse(process.env.HEADS ?? '{}');
 const s = http.createServer((req, res) => {
   const body = bodies[req.url];
   req.resume();
-  res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8', 'content-length': body.length });
+  res.writeHead(200, heads[req.url] ?? { 'content-type': 'text/plain; charset=utf-8', 'content-length': body.length });
   res.end(body);
 });
 s.listen(Number(process.env.PORT), '127.0.0.1', () => console.log('bare at http://127.0.0.1:' + s.address().port + '/'));
 `;
 
-function get(url: string, method: string): Promise<Buffer> {
+/** A reply's body, and its header fields but those of the connection. */
+function get(url: string, method: string): Promise<{ body: Buffer; head: string[] }> {
   return new Promise((resolve, reject) => {
     http
       .request(url, { method, agent: false, headers: BROWSER }, (res) => {
         const chunks: Buffer[] = [];
+        const head = res.rawHeaders.filter((_, i, raw) => !/^(date|connection|keep-alive)$/i.test(raw[i - (i % 2)]!));
         res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve(Buffer.concat(chunks)));
+        res.on('end', () => resolve({ body: Buffer.concat(chunks), head }));
       })
       .on('error', reject)
       .end();
@@ -134,41 +139,46 @@ const show = (name: string, s: ReturnType<typeof summary>) =>
 
 async function throughput() {
   const server = await ours();
-  const bodies = {
-    '/api/notice': (await get(server.url + 'api/notice', 'POST')).toString('base64'),
-    '/': (await get(server.url, 'GET')).toString('base64'),
-  };
+  const notice = await get(server.url + 'api/notice', 'POST');
+  const page = await get(server.url, 'GET');
+  const bodies = JSON.stringify({ '/api/notice': notice.body.toString('base64'), '/': page.body.toString('base64') });
   const bare = await spawnUntil(['--input-type=module', '-e', BARE], {
     PORT: String(await freePort()),
-    BODIES: JSON.stringify(bodies),
+    BODIES: bodies,
   });
+  const headed = await spawnUntil(['--input-type=module', '-e', BARE], {
+    PORT: String(await freePort()),
+    BODIES: bodies,
+    HEADS: JSON.stringify({ '/api/notice': notice.head, '/': page.head }),
+  });
+  const servers = { ours: server, bare, headed };
   console.log(
-    `\nServer vs bare node:http (its own process, same bytes; GET asks for br, gzip), ${ROUNDS} alternated rounds of ${DURATION_S} s each on loopback from ${CLIENT_THREADS} client threads; medians`,
+    `\nServer vs bare node:http (its own process, same bytes; GET asks for br, gzip), and bare with the server's header fields too, ${ROUNDS} alternated rounds of ${DURATION_S} s each on loopback from ${CLIENT_THREADS} client threads; medians`,
   );
-  const results: Record<string, { ours: ReturnType<typeof summary>; bare: ReturnType<typeof summary> }> = {};
+  const results: Record<string, Record<keyof typeof servers, ReturnType<typeof summary>>> = {};
   for (const [method, path] of [
     ['POST', 'api/notice'],
     ['GET', ''],
   ] as const) {
     for (const connections of [200, 1000]) {
-      const runs = { ours: [] as Run[], bare: [] as Run[] };
+      const runs = { ours: [] as Run[], bare: [] as Run[], headed: [] as Run[] };
       for (let round = 0; round < ROUNDS; round++) {
-        const order = round % 2 ? (['bare', 'ours'] as const) : (['ours', 'bare'] as const);
-        for (const who of order) {
-          runs[who].push(await cannon((who === 'ours' ? server : bare).url + path, method, connections));
-        }
+        // Each in turn goes first.
+        const order = (['ours', 'bare', 'headed'] as const).map((_, i, all) => all[(i + round) % all.length]!);
+        for (const who of order) runs[who].push(await cannon(servers[who].url + path, method, connections));
       }
-      const o = summary(runs.ours);
-      const b = summary(runs.bare);
-      results[`${method} /${path} ${connections}`] = { ours: o, bare: b };
+      const r = { ours: summary(runs.ours), bare: summary(runs.bare), headed: summary(runs.headed) };
+      results[`${method} /${path} ${connections}`] = r;
       console.log(`  ${method} /${path} at ${connections} connections`);
-      console.log(show('server', o));
-      console.log(show('bare', b));
-      console.log(`    ratio      ${(o.rps / b.rps).toFixed(2)}× bare`);
+      console.log(show('server', r.ours));
+      console.log(show('bare', r.bare));
+      console.log(show('bare+hdrs', r.headed));
+      console.log(
+        `    ratio      ${(r.ours.rps / r.bare.rps).toFixed(2)}× bare; bare+hdrs ${(r.headed.rps / r.bare.rps).toFixed(2)}× bare`,
+      );
     }
   }
-  server.child.kill('SIGTERM');
-  bare.child.kill('SIGTERM');
+  for (const s of Object.values(servers)) s.child.kill('SIGTERM');
   const post200 = results['POST /api/notice 200']!;
   const post1000 = results['POST /api/notice 1000']!;
   const get200 = results['GET / 200']!;
