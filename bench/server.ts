@@ -187,8 +187,8 @@ async function throughput() {
     `  Targets: POST ≥ 0.5× bare (${(post200.ours.rps / post200.bare.rps).toFixed(2)}×), p99 ≤ 250 ms at 200 (${post200.ours.p99} ms); ` +
       `GET / ≥ 0.85× bare at 200 (${(get200.ours.rps / get200.bare.rps).toFixed(2)}×); ` +
       `0 errors and 0 timeouts at 1000 (POST ${post1000.ours.errors}/${post1000.ours.timeouts}, GET ${get1000.ours.errors}/${get1000.ours.timeouts}; ` +
-      // 1000 connections opened at once from 4 threads can overflow a listen queue of 511: some wait seconds to connect.
-      `bare, whose queue is the same: POST ${post1000.bare.errors}/${post1000.bare.timeouts}, GET ${get1000.bare.errors}/${get1000.bare.timeouts})`,
+      // With 1000 connections opened at once from 4 threads some wait seconds for a first reply, from the floor too.
+      `bare: POST ${post1000.bare.errors}/${post1000.bare.timeouts}, GET ${get1000.bare.errors}/${get1000.bare.timeouts})`,
   );
 }
 
