@@ -22,6 +22,12 @@ const REQUEST_TIMEOUT_MS = 10_000;
 export const STALL_MS = 10_000;
 /** On a stop, a keep-alive connection quiet for this long is closed; a request already on its way would have come. */
 const QUIET_MS = 1_000;
+/**
+ * Replies waiting behind one the client has not taken yet: past this many a
+ * client is sending requests without reading, and its connection is closed
+ * before their replies fill memory. Browsers send one request at a time.
+ */
+const MAX_QUEUED = 64;
 /** Open files kept free under the process's limit: the notice file, the log, Node's own. */
 const FILE_HEADROOM = 64;
 
@@ -98,7 +104,15 @@ export function createServer({ site, notice, graceMs }: ServerOptions): NoticeSe
   // Which connections are busy (requests under way, or bytes of one arrived), and when a byte last moved.
   const state = new Map<
     Socket,
-    { active: number; readAtIdle: number; writtenAtIdle: number; idleSince: number; moved: number; movedAt: number }
+    {
+      active: number;
+      queued: number;
+      readAtIdle: number;
+      writtenAtIdle: number;
+      idleSince: number;
+      moved: number;
+      movedAt: number;
+    }
   >();
 
   // Node takes a flat list of names and values fastest; a reply that is sent
@@ -115,6 +129,8 @@ export function createServer({ site, notice, graceMs }: ServerOptions): NoticeSe
     const socket = res.req.socket;
     const s = state.get(socket);
     if (!s) return;
+    s.queued = res.socket ? 0 : s.queued + 1;
+    if (s.queued > MAX_QUEUED) socket.destroy();
     s.active--;
     s.readAtIdle = socket.bytesRead;
     s.writtenAtIdle = socket.bytesWritten;
@@ -184,7 +200,15 @@ export function createServer({ site, notice, graceMs }: ServerOptions): NoticeSe
 
   server.on('connection', (socket: Socket) => {
     const now = Date.now();
-    state.set(socket, { active: 0, readAtIdle: 0, writtenAtIdle: 0, idleSince: now, moved: 0, movedAt: now });
+    state.set(socket, {
+      active: 0,
+      queued: 0,
+      readAtIdle: 0,
+      writtenAtIdle: 0,
+      idleSince: now,
+      moved: 0,
+      movedAt: now,
+    });
     socket.once('close', () => state.delete(socket));
   });
   // A connection on which nothing moves, such as a client that has stopped
@@ -192,7 +216,8 @@ export function createServer({ site, notice, graceMs }: ServerOptions): NoticeSe
   const stalls = setInterval(() => {
     const now = Date.now();
     for (const [socket, s] of state) {
-      const moved = socket.bytesRead + socket.bytesWritten;
+      // Bytes the system has taken, not those Node still holds for a client that does not read.
+      const moved = socket.bytesRead + socket.bytesWritten - socket.writableLength;
       if (moved !== s.moved) {
         s.moved = moved;
         s.movedAt = now;

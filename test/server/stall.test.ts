@@ -3,27 +3,35 @@
 // server keeps files free under its limit, so that a swarm of them larger
 // than the limit locks no one out for longer than the bound.
 import { once } from 'node:events';
-import { mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { STALL_MS } from '../../server/app';
-import { killAll, start } from './process';
+import { killAll, layout, start } from './process';
 
 const FILE_LIMIT = 96;
 /** More clients than the process may open files. */
 const SWARM = 100;
-// A few MB of replies asked for on each connection: more than the socket buffers hold.
-const BURST = 'GET /images/f21.png HTTP/1.1\r\nHost: x\r\n\r\n'.repeat(200);
+// 8 MB of replies asked for on each connection, more than the socket buffers
+// hold, in few enough requests that the connection is not cut for them alone.
+const BURST = 'GET /big.bin HTTP/1.1\r\nHost: x\r\n\r\n'.repeat(8);
 
 const dir = mkdtempSync(join(tmpdir(), 'flh-stall-'));
+const site = layout();
+writeFileSync(join(site.dist, 'csp.txt'), "default-src 'self'");
+writeFileSync(join(site.dist, 'big.bin'), Buffer.alloc(1 << 20, 1));
 const swarm: Socket[] = [];
 afterAll(() => {
   swarm.forEach((s) => s.destroy());
   killAll();
   rmSync(dir, { recursive: true, force: true });
+  site.remove();
 });
+
+/** The files the server holds open, its connections among them. */
+const openFiles = (pid: number) => readdirSync(`/proc/${pid}/fd`).length;
 
 /** One request on a connection of its own, or null if the connection is refused, cut, or silent for a second. */
 function probe(url: string): Promise<string | null> {
@@ -58,7 +66,7 @@ describe(`under ulimit -n ${FILE_LIMIT}, a swarm of ${SWARM} clients that never 
     async () => {
       const file = join(dir, 'notice.txt');
       writeFileSync(file, '旧公告');
-      const s = await start({ NOTICE_TEXT: undefined, NOTICE_FILE: file }, undefined, FILE_LIMIT);
+      const s = await start({ NOTICE_TEXT: undefined, NOTICE_FILE: file }, site.server, FILE_LIMIT);
       expect(await probe(s.url)).toBe('旧公告');
 
       const { hostname, port } = new URL(s.url);
@@ -72,6 +80,10 @@ describe(`under ulimit -n ${FILE_LIMIT}, a swarm of ${SWARM} clients that never 
         swarm.push(c);
       }
       await Promise.all(swarm.map((c) => Promise.race([once(c, 'connect'), once(c, 'close')])));
+      // Once the server has taken all it will: its open files no longer grow.
+      for (let last = -1, now = openFiles(s.child.pid!); now !== last; last = now, now = openFiles(s.child.pid!)) {
+        await new Promise((r) => setTimeout(r, 300));
+      }
       const since = Date.now();
       // A new notice while the swarm holds every connection the server allows.
       writeFileSync(file + '.new', '新公告');
@@ -86,4 +98,34 @@ describe(`under ulimit -n ${FILE_LIMIT}, a swarm of ${SWARM} clients that never 
       expect(s.err()).toBe('');
     },
   );
+});
+
+describe('clients that send thousands of requests at once and never read', () => {
+  it('lose their connections before the replies waiting for them fill memory', { timeout: STALL_MS * 3 }, async () => {
+    const s = await start({ NOTICE_TEXT: '公告'.repeat(200) });
+    const kb = (field: string) =>
+      Number(new RegExp(`${field}:\\s+(\\d+)`).exec(readFileSync(`/proc/${s.child.pid}/status`, 'utf8'))![1]);
+    const idle = kb('VmRSS');
+    const files = openFiles(s.child.pid!);
+    const { hostname, port } = new URL(s.url);
+    const flood = 'POST /api/notice HTTP/1.1\r\nHost: x\r\n\r\n'.repeat(5000);
+    const clients = Array.from({ length: 100 }, () => {
+      const c = connect(Number(port), hostname);
+      c.on('error', () => {});
+      c.on('connect', () => {
+        c.pause();
+        c.write(flood);
+      });
+      swarm.push(c);
+      return once(c, 'connect');
+    });
+    await Promise.all(clients);
+    // Closed by the server: its files are back to what they were.
+    await expect
+      .poll(() => openFiles(s.child.pid!), { timeout: STALL_MS * 2, interval: 200 })
+      .toBeLessThanOrEqual(files);
+    // Each would have held 5000 replies, some 6 MB: 600 MB in all.
+    expect((kb('VmHWM') - idle) / 1024).toBeLessThan(200);
+    expect(await probe(s.url)).toBe('公告'.repeat(200));
+  });
 });
