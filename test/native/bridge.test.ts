@@ -4,7 +4,14 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch, PHONE } from '../browser/chromium';
 import { NATIVE_NOTICE_URL } from './address';
-import { openNative, syncedConfig, type NativeApp, type NativeCall, type NativeOptions, type NoticeAnswer } from './host';
+import {
+  openNative,
+  syncedConfig,
+  type NativeApp,
+  type NativeCall,
+  type NativeOptions,
+  type NoticeAnswer,
+} from './host';
 
 // The phone build, as `npm run build:native` left it in the native projects,
 // running on Capacitor's own bridge with a simulated native side.
@@ -169,6 +176,70 @@ describe('the Android back button', () => {
     expect(named(await app.calls(), 'App.addListener').map((c) => c.options)).toEqual([{ eventName: 'backButton' }]);
     await lastBack(app);
     expect(app.errors).toEqual([]);
+    await app.page.close();
+  });
+});
+
+/** A policy's directives by name. */
+const directives = (policy: string | null) =>
+  Object.fromEntries(
+    (policy ?? '')
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .map(([k, ...v]) => [k, v.join(' ')]),
+  );
+
+describe.each(['android', 'ios'] as const)('the content policy of the phone build on %s', (platform) => {
+  it('lets the page load only its own files and connect only to itself, and nothing the app does meets it', async () => {
+    const app = await openNative(browser, {
+      platform,
+      notice: () => ({ status: 200, headers: { 'Content-Type': 'text/plain; charset=gbk' }, body: GBK_NOTICE }),
+    });
+    const policy = await app.page.evaluate(
+      () => document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content') ?? null,
+    );
+    expect(directives(policy)).toMatchObject({
+      'default-src': "'self'",
+      'connect-src': "'self'",
+      'script-src': "'self'",
+      'style-src': "'self'",
+      'img-src': "'self'",
+      'media-src': "'self'",
+      'object-src': "'none'",
+      'base-uri': "'none'",
+    });
+    // The notice, the mode tab's box, a value with its sound and toast, and a burying button.
+    await expect.poll(() => notice(app.page).count()).toBe(1);
+    await notice(app.page).getByRole('button').click();
+    await usable(app.page);
+    await notice(app.page).getByRole('button').click();
+    await app.page.locator('#按钮5').click();
+    await app.page.clock.runFor(3000);
+    await expect.poll(() => app.page.locator('#toast').textContent()).toMatch(/雷值:/);
+    await app.page.locator('#按钮4').click();
+    await sent(app, 'AppLauncher.openUrl');
+    expect(await app.violations()).toEqual([]);
+    expect(app.errors).toEqual([]);
+    // The record works: what the policy refuses shows in it.
+    await app.page.evaluate(() => fetch('https://elsewhere.example.invalid/').catch(() => {}));
+    await expect.poll(() => app.violations()).toEqual(['connect-src https://elsewhere.example.invalid/']);
+    await app.page.close();
+  });
+});
+
+describe('the page shown for an old WebView', () => {
+  it('asks, in the app’s language, for the WebView version the bundle needs, and loads nothing', async () => {
+    const { server, android } = syncedConfig('android') as {
+      server?: { errorPath?: string };
+      android?: { minWebViewVersion?: number };
+    };
+    const app = await openNative(browser, { path: `/${server?.errorPath}` });
+    const text = await app.page.locator('body').innerText();
+    expect(text).toContain(`Android System WebView ${android?.minWebViewVersion} 或更高的版本`);
+    expect(text).toContain('请在应用商店');
+    // its style sheet is let in by its hash
+    expect(await app.page.evaluate(() => getComputedStyle(document.body).paddingTop)).toBe('32px');
+    expect(await app.violations()).toEqual([]);
     await app.page.close();
   });
 });

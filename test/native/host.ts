@@ -198,10 +198,18 @@ const TYPES: Record<string, string> = {
  * and paused, so that time moves only when the test says so.
  */
 export async function openNative(browser: Browser, options: NativeOptions = {}): Promise<NativeApp> {
-  const { platform = 'android', notice = () => 'never', installed = [], neverReady = false, block, path = '/' } = options;
+  const {
+    platform = 'android',
+    notice = () => 'never',
+    installed = [],
+    neverReady = false,
+    block,
+    path = '/',
+  } = options;
   const files = at(PROJECT[platform].public);
   if (!existsSync(join(files, 'index.html'))) throw new Error(`no phone build in ${files}: run npm run build:native`);
   const script = capacitorScript(platform);
+  const { errorPath } = (syncedConfig(platform).server ?? {}) as { errorPath?: string };
   const context = await browser.newContext({ ...PHONE });
   const page = await context.newPage();
   const errors: string[] = [];
@@ -217,8 +225,8 @@ export async function openNative(browser: Browser, options: NativeOptions = {}):
     if (!path.startsWith(files) || !existsSync(path)) return route.fulfill({ status: 404 });
     const ext = path.slice(path.lastIndexOf('.'));
     let body: string | Buffer = readFileSync(path);
-    // Android's JSInjector puts its script right after <head>.
-    if (ext === '.html' && platform === 'android') {
+    // Android's JSInjector puts its script right after <head>; WebViewLocalServer serves the error page as it is.
+    if (ext === '.html' && platform === 'android' && url.pathname !== `/${errorPath}`) {
       body = body.toString('utf8').replace('<head>', `<head>\n<script type="text/javascript">${script}</script>\n`);
     }
     return route.fulfill({ status: 200, contentType: TYPES[ext] ?? 'application/octet-stream', body });
