@@ -34,6 +34,12 @@ const config: CapacitorConfig = {
       // On the cream the splash pictures keep clear around the middle, where both hosts draw it.
       spinnerColor: manifest.colours.theme,
     },
+    // Android's insets stay the host's: before WebView 140 it pads the web view
+    // (whose env(safe-area-inset-*) reads 0), from 140 on it lets the page draw
+    // edge to edge and pad itself. 'css' also hands the page the insets as
+    // --safe-area-inset-*, which the style sheet reads first. The hint is the
+    // viewport-fit of index.html, so the first layout needs no second pass.
+    SystemBars: { insetsHandling: 'css', initialViewportFitValueHint: 'cover' },
     // The app calls CapacitorHttp itself for the notice; fetch stays as it is.
     CapacitorHttp: { enabled: false },
   },

@@ -112,6 +112,37 @@ describe('the burying buttons', () => {
   });
 });
 
+describe('edge to edge on Android', () => {
+  // A status bar and a three-button navigation bar, as SystemBars reports them;
+  // Chromium's own env(safe-area-inset-*) stays 0, as on WebViews before 140.
+  const INSETS = { top: 40, right: 0, bottom: 48, left: 0 };
+  const box = async (page: Page, selector: string) => (await page.locator(selector).boundingBox())!;
+
+  it('keeps the title bar, the last button and the toast clear of the system bars', async () => {
+    const app = await openNative(browser);
+    await sent(app, 'SplashScreen.hide');
+    const page = app.page;
+    const height = PHONE.viewport!.height;
+    await page.locator('#按钮5').click();
+    await page.clock.runFor(3000);
+    const toastBefore = await box(page, '#toast');
+    await app.insets(INSETS);
+
+    // the toast keeps its distance from the bottom, now above the navigation bar
+    const toast = await box(page, '#toast');
+    expect(toastBefore.y + toastBefore.height - (toast.y + toast.height)).toBe(INSETS.bottom);
+    const scroll = (to: 'top' | 'end') =>
+      page.evaluate((end) => window.scrollTo(0, end ? document.documentElement.scrollHeight : 0), to === 'end');
+    await scroll('top');
+    expect((await box(page, '#标题栏1')).y).toBeGreaterThanOrEqual(INSETS.top);
+    await scroll('end');
+    const last = await box(page, '#按钮7');
+    expect(last.y + last.height).toBeLessThanOrEqual(height - INSETS.bottom);
+    expect(app.errors).toEqual([]);
+    await page.close();
+  });
+});
+
 describe('the Android back button', () => {
   const TEXT = { status: 200, headers: { 'Content-Type': 'text/plain; charset=utf-8' } };
   const lastBack = async (app: NativeApp) => {

@@ -23,7 +23,7 @@ const PROJECT = {
 };
 const BRIDGE = {
   android: 'node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js',
-  ios: 'node_modules/@capacitor/ios/Capacitor/Capacitor/assets/native-bridge.js',
+  ios: 'node_modules/@capacitor/ios/Sources/Capacitor/assets/native-bridge.js',
 };
 
 interface PluginHeader {
@@ -82,18 +82,20 @@ function pluginHeaders(platform: Platform): PluginHeader[] {
     const core = 'node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor';
     const base = read(`${core}/Plugin.java`);
     const sources = [
-      ...['CapacitorCookies', 'WebView', 'CapacitorHttp'].map((c) => read(`${core}/plugin/${c}.java`)),
+      ...['CapacitorCookies', 'WebView', 'CapacitorHttp', 'SystemBars'].map((c) => read(`${core}/plugin/${c}.java`)),
       ...installed.map((p) =>
         read(`node_modules/${p.pkg}/android/src/main/java/${p.classpath.replaceAll('.', '/')}.java`),
       ),
     ];
     return sources.map((s) => androidHeader(s, base));
   }
-  const core = 'node_modules/@capacitor/ios/Capacitor/Capacitor';
+  const core = 'node_modules/@capacitor/ios/Sources/Capacitor';
   const exportSource = read(`${core}/JSExport.swift`);
   const classes = (JSON.parse(read(PROJECT.ios.config)) as { packageClassList: string[] }).packageClassList;
   const sources = [
-    ...['CapacitorHttp', 'Console', 'WebView', 'CapacitorCookies'].map((c) => read(`${core}/Plugins/${c}.swift`)),
+    ...['CapacitorHttp', 'Console', 'WebView', 'CapacitorCookies', 'SystemBars'].map((c) =>
+      read(`${core}/Plugins/${c}.swift`),
+    ),
     ...classes.map((c) => {
       const file = installed.map((p) => findFile(at(`node_modules/${p.pkg}/ios`), `${c}.swift`)).find(Boolean);
       if (!file) throw new Error(`no Swift source for ${c}`);
@@ -107,8 +109,9 @@ function pluginHeaders(platform: Platform): PluginHeader[] {
 function capacitorScript(platform: Platform): string {
   const server = platform === 'android' ? ORIGIN : 'capacitor://localhost';
   return [
-    // a release build: no bridge logging
+    // a release build: no bridge logging; cookies and the fetch patch are off in the config
     `window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} };`,
+    `window.CapacitorNativeConfig = { cookiesEnabled: false, httpEnabled: false };`,
     `window.WEBVIEW_SERVER_URL = '${server}';`,
     read(BRIDGE[platform]),
     `window.Capacitor.PluginHeaders = ${JSON.stringify(pluginHeaders(platform))};`,
@@ -141,6 +144,13 @@ export interface NativeOptions {
   path?: string;
 }
 
+export interface Insets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
 export interface NativeApp {
   page: Page;
   /** Uncaught errors and console errors, as the page reported them. */
@@ -149,6 +159,8 @@ export interface NativeApp {
   calls(): Promise<NativeCall[]>;
   /** Android's back button, as the App plugin reports it. */
   back(): Promise<void>;
+  /** The system bars' insets in CSS pixels, handed to the page as Android's SystemBars plugin does. */
+  insets(insets: Insets): Promise<void>;
   /** Whether the activity was finished. */
   finished(): boolean;
   /** Whether the launch splash still covers the page, at the page clock's time. */
@@ -329,12 +341,6 @@ export async function openNative(browser: Browser, options: NativeOptions = {}):
       w.androidBridge = { postMessage: (json: string) => send(JSON.parse(json)) };
     } else {
       w.webkit = { messageHandlers: { bridge: { postMessage: (data: Record<string, unknown>) => send(data) } } };
-      // WKUIDelegate answers the bridge's synchronous questions; both features are off in the config.
-      const ask = window.prompt.bind(window);
-      window.prompt = (text?: string) => {
-        const type = (JSON.parse(text ?? '{}') as { type?: string }).type;
-        return type === 'CapacitorCookies.isEnabled' || type === 'CapacitorHttp' ? 'false' : ask(text);
-      };
     }
     if (hold) {
       Object.defineProperty(document, 'readyState', { get: () => 'loading' });
@@ -372,5 +378,11 @@ export async function openNative(browser: Browser, options: NativeOptions = {}):
     finished: () => finished,
     splashShown: async () => splash(start, await page.evaluate(() => Date.now()), splashHidden),
     violations: () => page.evaluate(() => (window as unknown as { __violations: string[] }).__violations),
+    // SystemBars.injectSafeAreaCSS with insetsHandling 'css': whole CSS pixels on <html>.
+    insets: (insets) =>
+      page.evaluate((i) => {
+        for (const side of ['top', 'right', 'bottom', 'left'] as const)
+          document.documentElement.style.setProperty(`--safe-area-inset-${side}`, `${Math.trunc(i[side])}px`);
+      }, insets),
   };
 }

@@ -74,7 +74,7 @@ describe('Android project', () => {
 
   it('names the app by the package manifest’s id, and takes id and version from it', () => {
     const gradle = read('android/app/build.gradle');
-    expect(gradle).toContain(`namespace "${manifest.appId}"`);
+    expect(gradle).toContain(`namespace = "${manifest.appId}"`);
     for (const field of ['appId', 'versionCode', 'versionName']) expect(gradle).toMatch(`appManifest.${field}\n`);
     const dir = manifest.appId.replaceAll('.', '/');
     expect(read(`android/app/src/main/java/${dir}/MainActivity.java`)).toMatch(`package ${manifest.appId};`);
@@ -90,6 +90,10 @@ describe('iOS project', () => {
   it('asks for no usage descriptions, and may open QQ by its scheme', () => {
     expect(Object.keys(plist).filter((k) => /^NS\w+UsageDescription$/.test(k))).toEqual([]);
     expect(plist.LSApplicationQueriesSchemes).toEqual(['mqq']);
+  });
+
+  it('tells the App Store that it uses no encryption beyond the system’s HTTPS', () => {
+    expect(plist.ITSAppUsesNonExemptEncryption).toBe(false);
   });
 
   it('names the app by the package manifest’s id', () => {
@@ -108,6 +112,13 @@ describe('native config', () => {
       spinnerColor: manifest.colours.theme,
       backgroundColor: manifest.colours.background,
     });
+  });
+
+  it('leaves the insets to the host, which hands them to the page, and hints the page’s own viewport-fit', () => {
+    // 'css' is what sets --safe-area-inset-*, which the style sheet reads first
+    const bars = config.plugins!.SystemBars as { insetsHandling?: string; initialViewportFitValueHint?: string };
+    expect(bars.insetsHandling).toBe('css');
+    expect(bars.initialViewportFitValueHint).toBe(/viewport-fit=(\w+)/.exec(read('index.html'))?.[1]);
   });
 });
 
@@ -137,5 +148,6 @@ describe('phone build', () => {
     expect(r.status).toBe(1);
     expect(r.stdout).toBe('');
     expect(r.stderr.trimEnd().split('\n')).toEqual([expect.stringMatching(/^build:native: VITE_NOTICE_URL must be/)]);
-  });
+    // A whole npx, tsx and Vite start-up: seconds when the rest of the suite loads every core.
+  }, 30_000);
 });
