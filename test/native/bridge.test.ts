@@ -145,11 +145,14 @@ describe('edge to edge on Android', () => {
 
 describe('the Android back button', () => {
   const TEXT = { status: 200, headers: { 'Content-Type': 'text/plain; charset=utf-8' } };
-  const lastBack = async (app: NativeApp) => {
+  /** With no box left, back ends the app; the page saw no error on the way. */
+  const leavesOnBack = async (app: NativeApp) => {
     expect(named(await app.calls(), 'App.exitApp')).toEqual([]);
     await app.back();
     await sent(app, 'App.exitApp');
     await expect.poll(() => app.finished()).toBe(true);
+    expect(app.errors).toEqual([]);
+    await app.page.close();
   };
 
   it('closes the notice first, then leaves the app', async () => {
@@ -158,9 +161,7 @@ describe('the Android back button', () => {
     await app.back();
     await expect.poll(() => notice(app.page).count()).toBe(0);
     expect(app.finished()).toBe(false);
-    await lastBack(app);
-    expect(app.errors).toEqual([]);
-    await app.page.close();
+    await leavesOnBack(app);
   });
 
   it('closes the topmost box: the notice over the version pop-up, then the pop-up as "取消"', async () => {
@@ -182,9 +183,7 @@ describe('the Android back button', () => {
     await app.page.clock.runFor(1000);
     expect(await notice(app.page).count()).toBe(0);
     expect(await version.textContent()).toBe('1.0');
-    await lastBack(app);
-    expect(app.errors).toEqual([]);
-    await app.page.close();
+    await leavesOnBack(app);
   });
 
   it('cancels an input dialog, keeping the row as it was', async () => {
@@ -196,18 +195,14 @@ describe('the Android back button', () => {
     await app.back();
     await expect.poll(() => notice(app.page).count()).toBe(0);
     expect(await amount.textContent()).toBe('输入金额');
-    await lastBack(app);
-    expect(app.errors).toEqual([]);
-    await app.page.close();
+    await leavesOnBack(app);
   });
 
   it('with no box open, ends the app', async () => {
     const app = await openNative(browser);
     await sent(app, 'App.addListener');
     expect(named(await app.calls(), 'App.addListener').map((c) => c.options)).toEqual([{ eventName: 'backButton' }]);
-    await lastBack(app);
-    expect(app.errors).toEqual([]);
-    await app.page.close();
+    await leavesOnBack(app);
   });
 });
 
