@@ -134,6 +134,10 @@ ANDROIDX_STUBS = """<resources>
     <attr name="colorAccent" format="color|reference"/>
     <attr name="windowActionBar" format="boolean"/>
     <attr name="windowNoTitle" format="boolean"/>
+    <attr name="windowSplashScreenBackground" format="color"/>
+    <attr name="windowSplashScreenAnimatedIcon" format="reference"/>
+    <attr name="windowSplashScreenAnimationDuration" format="integer"/>
+    <attr name="postSplashScreenTheme" format="reference"/>
     <style name="Theme.AppCompat.Light.DarkActionBar" parent="android:Theme.Material.Light.DarkActionBar"/>
     <style name="Theme.AppCompat.NoActionBar" parent="android:Theme.Material.NoActionBar"/>
     <style name="Theme.AppCompat.DayNight.NoActionBar" parent="android:Theme.Material.Light.NoActionBar"/>

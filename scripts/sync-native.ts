@@ -108,6 +108,11 @@ export const FILES: Record<string, Render> = {
   'android/app/src/main/res/values/ic_launcher_background.xml': values(
     el('color', { name: 'ic_launcher_background' }, [text(manifest.colours.theme.toUpperCase())]),
   ),
+  // The system splash of Android 12 and later: its background, and its animated icon's colour.
+  'android/app/src/main/res/values/splash_colours.xml': values(
+    el('color', { name: 'splash_background' }, [text(manifest.colours.background.toUpperCase())]),
+    el('color', { name: 'splash_indicator' }, [text(manifest.colours.theme.toUpperCase())]),
+  ),
   'android/app/src/main/AndroidManifest.xml': androidManifest,
   'ios/App/App/Info.plist': infoPlist,
   'ios/App/App.xcodeproj/project.pbxproj': xcodeSettings,
