@@ -30,6 +30,22 @@ afterAll(() => {
   site.remove();
 });
 
+/** `n` clients that send `text` once connected and never read; settles once each has connected or been refused. */
+function neverReading(url: string, n: number, text: string): Promise<unknown> {
+  const { hostname, port } = new URL(url);
+  const clients = Array.from({ length: n }, () => {
+    const c = connect(Number(port), hostname);
+    c.on('error', () => {});
+    c.on('connect', () => {
+      c.pause();
+      c.write(text);
+    });
+    swarm.push(c);
+    return Promise.race([once(c, 'connect'), once(c, 'close')]);
+  });
+  return Promise.all(clients);
+}
+
 /** The files the server holds open, its connections among them. */
 const openFiles = (pid: number) => readdirSync(`/proc/${pid}/fd`).length;
 
@@ -69,17 +85,7 @@ describe(`under ulimit -n ${FILE_LIMIT}, a swarm of ${SWARM} clients that never 
       const s = await start({ NOTICE_TEXT: undefined, NOTICE_FILE: file }, site.server, FILE_LIMIT);
       expect(await probe(s.url)).toBe('旧公告');
 
-      const { hostname, port } = new URL(s.url);
-      for (let i = 0; i < SWARM; i++) {
-        const c = connect(Number(port), hostname);
-        c.on('error', () => {});
-        c.on('connect', () => {
-          c.pause();
-          c.write(BURST);
-        });
-        swarm.push(c);
-      }
-      await Promise.all(swarm.map((c) => Promise.race([once(c, 'connect'), once(c, 'close')])));
+      await neverReading(s.url, SWARM, BURST);
       // Once the server has taken all it will: its open files no longer grow.
       for (let last = -1, now = openFiles(s.child.pid!); now !== last; last = now, now = openFiles(s.child.pid!)) {
         await new Promise((r) => setTimeout(r, 300));
@@ -107,19 +113,7 @@ describe('clients that send thousands of requests at once and never read', () =>
       Number(new RegExp(`${field}:\\s+(\\d+)`).exec(readFileSync(`/proc/${s.child.pid}/status`, 'utf8'))![1]);
     const idle = kb('VmRSS');
     const files = openFiles(s.child.pid!);
-    const { hostname, port } = new URL(s.url);
-    const flood = 'POST /api/notice HTTP/1.1\r\nHost: x\r\n\r\n'.repeat(5000);
-    const clients = Array.from({ length: 100 }, () => {
-      const c = connect(Number(port), hostname);
-      c.on('error', () => {});
-      c.on('connect', () => {
-        c.pause();
-        c.write(flood);
-      });
-      swarm.push(c);
-      return once(c, 'connect');
-    });
-    await Promise.all(clients);
+    await neverReading(s.url, 100, 'POST /api/notice HTTP/1.1\r\nHost: x\r\n\r\n'.repeat(5000));
     // Closed by the server: its files are back to what they were.
     await expect
       .poll(() => openFiles(s.child.pid!), { timeout: STALL_MS * 2, interval: 200 })
