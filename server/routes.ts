@@ -1,7 +1,9 @@
 // What the server answers, decided apart from how bytes are read and
 // written (server/app.ts): each request becomes a reply, or a body to read
 // first. Every reply that can be made ahead is made once, at start.
+import { STATUS_CODES } from 'node:http';
 import { DEFAULT_NOTICE_URL } from '../tools/noticeUrl';
+import { ENCODINGS } from '../tools/serverFiles';
 import type { Notice } from './notice';
 import { accepts, byteRange, httpDate, noneMatch, type Site, type SiteFile, type Variant } from './site';
 
@@ -76,14 +78,6 @@ const TEXT = 'text/plain; charset=utf-8';
 /** Statuses the connection itself may need: a request Node could not parse, or one that stalled. */
 export type Refusal = 400 | 408 | 413 | 417 | 431;
 
-const STATUS: Record<Refusal, string> = {
-  400: 'Bad Request',
-  408: 'Request Timeout',
-  413: 'Payload Too Large',
-  417: 'Expectation Failed',
-  431: 'Request Header Fields Too Large',
-};
-
 /** One file's answers: for each of its copies the whole file and its 304, with headers made once. */
 interface FileReplies {
   file: SiteFile;
@@ -97,7 +91,7 @@ interface FileReplies {
 }
 
 // The codings a build may hold, one bit each, in the order a file lists them.
-const CODINGS = ['br', 'gzip'];
+const CODINGS: string[] = ENCODINGS.map(([coding]) => coding);
 
 /** An absolute-form target (`http://host/path?q`), as a proxy would send it, served by its path. */
 const ABSOLUTE = /^https?:\/\/[^/?#]*/i;
@@ -163,7 +157,7 @@ export function createRoutes(site: Site, notice: Notice) {
   }
 
   const refusals = new Map<Refusal, Reply>(
-    ([400, 408, 413, 417, 431] as const).map((status) => [status, text(status, STATUS[status], {}, true)]),
+    ([400, 408, 413, 417, 431] as const).map((status) => [status, text(status, STATUS_CODES[status]!, {}, true)]),
   );
   const notFound = text(404, 'Not Found', { 'Cache-Control': 'no-cache' });
   const fileMethods = text(405, 'Method Not Allowed', { Allow: 'GET, HEAD' });
