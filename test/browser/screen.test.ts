@@ -298,16 +298,19 @@ describe('value buttons', () => {
 
 describe('burying buttons', () => {
   const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/130 Mobile Safari/537.36';
+  const IPHONE =
+    'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Version/17.0 Mobile/15E148 Safari/604.1';
 
   it.each([
     ['a desktop browser', undefined, []],
     ['Android', ANDROID, ['intent://', 'intent://']],
+    ['iOS', IPHONE, ['mqq://', 'mqq://']],
   ])('on %s ask for QQ where the browser can, and change nothing on screen', async (_, userAgent, asked) => {
     const { page, errors } = await openApp(browser, { userAgent });
     const url = page.url();
     const intents: string[] = [];
     // the request carries no fragment, where the package name sits
-    page.on('request', (r) => void (r.url().startsWith('intent:') && intents.push(r.url())));
+    page.on('request', (r) => void (/^(intent|mqq):/.test(r.url()) && intents.push(r.url())));
     await page.locator('#按钮4').click();
     await page.locator('#按钮7').click();
     await expect.poll(() => intents).toEqual(asked);
