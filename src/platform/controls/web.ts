@@ -160,7 +160,8 @@ function segmentedTabs(id: string, events: TabEvents, place: Place): SegmentedTa
         return group('label', 'tab', input, h('span', '', title));
       });
       // A tap before the script ran reached no handler: start-up's tab is the active one.
-      if (first && el.querySelector(':scope > :not(:first-child) > :checked')) el.querySelector('input')!.checked = true;
+      if (first && el.querySelector(':scope > :not(:first-child) > :checked'))
+        el.querySelector('input')!.checked = true;
     },
     setStyle(style) {
       if (el.getAttribute('data-style') !== String(style)) el.setAttribute('data-style', String(style));
