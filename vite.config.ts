@@ -52,6 +52,9 @@ export default defineConfig(({ mode }) => {
             // directory index, and any other path goes to the server as if there were no worker.
             // A cached page at another path would resolve its relative addresses in the wrong folder.
             navigateFallback: null,
+            // The server answers a path whatever its query, so the precache does too: `/?x=1` and
+            // `/index.html?x` are the cached page offline, not only the `utm_` tags Workbox ignores.
+            ignoreURLParametersMatching: [/.*/],
             cleanupOutdatedCaches: true,
             // The first visit is controlled too, so it can already start offline next time.
             clientsClaim: true,

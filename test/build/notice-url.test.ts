@@ -31,6 +31,16 @@ function build({ url, cwd = repo, outDir }: { url?: string; cwd?: string; outDir
   return { ...r, out };
 }
 
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+const takes = (value: string) => {
+  try {
+    checkNoticeUrl(value);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
 const bundle = (out: string) =>
   readdirSync(join(out, 'assets'))
     .filter((f) => f.endsWith('.js'))
@@ -42,8 +52,12 @@ describe('the notice address', () => {
     [undefined, '/api/notice'],
     ['', '/api/notice'],
     ['/api/notice', '/api/notice'],
-    ['/a/b?x=1', '/a/b?x=1'],
+    ['/api/notice?x=1', '/api/notice?x=1'],
     ['https://notice.example/api', 'https://notice.example/api'],
+    ['https://notice.example/', 'https://notice.example/'],
+    ['https://notice.example:8443/a/b?c=d#e', 'https://notice.example:8443/a/b?c=d#e'],
+    // Space around the value belongs to the variable, as with every setting.
+    [' https://notice.example/api ', 'https://notice.example/api'],
     ['http://localhost:8080/n', 'http://localhost:8080/n'],
     ['http://127.0.0.1/n', 'http://127.0.0.1/n'],
     ['http://[::1]:3000/n', 'http://[::1]:3000/n'],
@@ -64,8 +78,42 @@ describe('the notice address', () => {
     ['javascript:alert(1)', 'https:'],
     ['http://localhost.evil.example/', 'https:'],
     ['notaurl', 'not a valid address'],
+    // Browsers refuse to fetch an address with credentials in it.
+    ['https://a@b/n', 'user name or password'],
+    ['https://a:b@host/n', 'user name or password'],
+    ['https://:b@host/n', 'user name or password'],
+    ['http://a@localhost/n', 'user name or password'],
+    // The phone's own parsers do not repair what a browser does, so the text must be the parsed form.
+    ['https:notice.example.com/api/notice', 'standard form, https://notice.example.com/api/notice;'],
+    ['https:/notice.example/api', 'standard form, https://notice.example/api;'],
+    ['HTTPS://NOTICE.EXAMPLE/api', 'standard form, https://notice.example/api;'],
+    ['https://Notice.example/Api', 'standard form, https://notice.example/Api;'],
+    ['http://LOCALHOST:8080/n', 'standard form, http://localhost:8080/n;'],
+    ['https://notice.example', 'standard form, https://notice.example/;'],
+    ['https://notice.example:443/api', 'standard form, https://notice.example/api;'],
+    ['https://@notice.example/api', 'standard form, https://notice.example/api;'],
+    ['https://notice.example/a/../api', 'standard form, https://notice.example/api;'],
+    ['https://公告.example/api', 'standard form, https://xn--55qt3e.example/api;'],
+    ['https://notice.example/公告', 'standard form, https://notice.example/%E5%85%AC%E5%91%8A;'],
+    ['/api/./notice', 'standard form, /api/notice;'],
+    // A path on the app's own origin reaches the bundled server, which answers only its own.
+    ['/notice', 'must be /api/notice'],
+    ['/a/b?x=1', 'must be /api/notice'],
+    ['/api/notice/', 'must be /api/notice'],
   ])('refuses %j, naming the setting', (value, why) => {
-    expect(() => checkNoticeUrl(value)).toThrow(new RegExp(`^VITE_NOTICE_URL .*${why}`));
+    expect(() => checkNoticeUrl(value)).toThrow(new RegExp(`^VITE_NOTICE_URL .*${escape(why)}`));
+  });
+
+  it('does not repeat a password it refuses', () => {
+    expect(() => checkNoticeUrl('https://user:hunter2@notice.example/n')).toThrow(/^(?!.*hunter2)/);
+  });
+
+  it('takes no path on its own origin but the one the bundled server answers', async () => {
+    const s = await start();
+    for (const path of ['/api/notice', '/api/notice?x=1', '/notice', '/api/notice/', '/a/b?x=1', '/api']) {
+      const answered = (await request(s.url, path, { method: 'POST' })).status === 200;
+      expect({ path, taken: takes(path) }).toEqual({ path, taken: answered });
+    }
   });
 
   it('gives the origin for the content policy', () => {
@@ -76,10 +124,17 @@ describe('the notice address', () => {
 
 // A build takes seconds, more on a busy machine.
 describe('the build', { timeout: 60_000 }, () => {
-  it('refuses a notice address in the clear, naming the setting', () => {
-    const r = build({ url: 'http://notice.example/api' });
+  it.each([
+    ['http://notice.example/api', 'must be an https: address'],
+    ['https://a:secret@notice.example/api', 'must not hold a user name or password'],
+    ['https:notice.example/api', 'must be written in its standard form, https://notice.example/api;'],
+    ['/notice', 'must be /api/notice'],
+  ])('refuses %j in one line that names the setting', (url, why) => {
+    const r = build({ url });
     expect(r.status).not.toBe(0);
-    expect(r.stdout + r.stderr).toContain('VITE_NOTICE_URL must be an https: address');
+    const lines = (r.stdout + r.stderr).split('\n').filter((l) => l.includes('VITE_NOTICE_URL'));
+    expect(lines).toEqual([expect.stringContaining(`VITE_NOTICE_URL ${why}`)]);
+    expect(r.stdout + r.stderr).not.toContain('secret');
   });
 
   it('takes the address from .env.production into the bundle, and the served policy allows it', async () => {

@@ -1,11 +1,21 @@
 // The notice file as operators change it: by rename, by copies that keep size
 // and time, in place while clients read, and as files that must be refused.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, renameSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { execFile, execFileSync } from 'node:child_process';
+import {
+  appendFileSync,
+  mkdtempSync,
+  renameSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_NOTICE } from '../../server/notice';
+import { promisify } from 'node:util';
+import { DEFAULT_NOTICE, NOTICE_CAP, noticeStore, type Notice } from '../../server/notice';
 import { killAll, request, start, type Running } from './process';
 
 // Each test starts a server process; a busy machine may take seconds for that.
@@ -25,7 +35,7 @@ afterAll(() => {
 });
 
 /** The once-a-second check and its settling time, with room to spare on a busy machine. */
-const eventually = <T>(fn: () => Promise<T>) => expect.poll(fn, { timeout: 5000 });
+const eventually = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 5000 });
 const serve = (path = file) => start({ NOTICE_TEXT: undefined, NOTICE_FILE: path });
 const notice = async (s: Running) => (await request(s.url, '/api/notice', { method: 'POST' })).body.toString();
 /** Writes beside the file, then renames over it: the way to update it. */
@@ -170,5 +180,100 @@ describe('a notice file that cannot be used', () => {
     const s = await serve();
     expect(await notice(s)).toBe(DEFAULT_NOTICE);
     await s.line(/is not a regular file/);
+  });
+});
+
+// In this process, so that every version the store holds can be seen: a reader
+// gets whatever body() held at that moment.
+describe('the notice store, while a writer is at work', () => {
+  const stores: Notice[] = [];
+  afterAll(() => stores.forEach((s) => s.close()));
+  /** A store over `file`, which is missing at first, so the first version comes by rename. */
+  const open = (settleMs?: number) => {
+    const logged: string[] = [];
+    const store = noticeStore({ file, settleMs }, (line) => logged.push(line));
+    stores.push(store);
+    return { store, logged, text: () => store.body().toString() };
+  };
+  /** Every text held from now until `until` settles. */
+  const watchTexts = async (text: () => string, until: Promise<unknown>) => {
+    const seen = new Set([text()]);
+    let running = true;
+    void until.finally(() => (running = false));
+    while (running) {
+      seen.add(text());
+      await new Promise((r) => setTimeout(r, 2));
+    }
+    return seen.add(text());
+  };
+  const sh = promisify(execFile);
+  const shell = (script: string) => sh('sh', ['-c', script], { cwd: dir });
+
+  it.each([
+    // A writer that pauses between two writes, truncating the old text first.
+    ["{ printf '第一段\\n'; sleep 0.3; printf '第二段\\n'; } > notice.txt", '第一段\n第二段\n'],
+    // Truncated, then written after a pause: the empty file in between is not the notice.
+    ["{ sleep 0.5; printf '新公告'; } > notice.txt", '新公告'],
+    // A new file written where the old one was removed (its inode number is often reused at once)…
+    ["rm notice.txt; { printf '上'; sleep 0.3; printf '下'; } > notice.txt", '上下'],
+    // …or moved aside, as an editor keeps a backup: a new inode, written where a rename could have put it.
+    ["mv notice.txt notice.txt~; { printf '左'; sleep 0.3; printf '右'; } > notice.txt", '左右'],
+  ])('serves the old text until %j has settled, then the whole new one', { timeout: 15_000 }, async (script, whole) => {
+    const { store, logged, text } = open();
+    replace('旧公告');
+    await eventually(text).toBe('旧公告');
+    const done = shell(script).then(() => expect.poll(text, { timeout: 10_000, interval: 20 }).toBe(whole));
+    const seen = await watchTexts(text, done);
+    await done;
+    // The removal shows the default notice for a moment; nothing else is seen but the two versions.
+    expect([...seen].filter((t) => t !== DEFAULT_NOTICE)).toEqual(['旧公告', whole]);
+    expect(logged.filter((l) => !l.includes('is gone'))).toEqual([]);
+    expect(store.body().toString()).toBe(whole);
+  });
+
+  it('never serves an empty file, however long it stays empty, and says so once', async () => {
+    const { logged, text } = open(100);
+    replace('旧公告');
+    await eventually(text).toBe('旧公告');
+    const done = shell("{ sleep 0.6; printf '新公告'; } > notice.txt").then(() =>
+      expect.poll(text, { timeout: 5000, interval: 20 }).toBe('新公告'),
+    );
+    const seen = await watchTexts(text, done);
+    await done;
+    expect([...seen]).toEqual(['旧公告', '新公告']);
+    expect(logged).toEqual([expect.stringMatching(/notice\.txt is empty; keeping the last good notice$/)]);
+  });
+
+  it('takes a file renamed into place at once, without the wait an in-place write gets', async () => {
+    const { text } = open(60 * 60_000);
+    replace('第一版');
+    await eventually(text).toBe('第一版');
+    replace('第二版');
+    await eventually(text).toBe('第二版');
+    // Written in place, it waits for the hour to pass; past the next once-a-second check, it still does.
+    writeFileSync(file, '第三版');
+    await new Promise((r) => setTimeout(r, 1200));
+    expect(text()).toBe('第二版');
+    replace('第四版');
+    await eventually(text).toBe('第四版');
+  });
+
+  it('tells a file that keeps growing past the cap once, until it changes state', async () => {
+    const { logged, text } = open();
+    replace('好的公告');
+    await eventually(text).toBe('好的公告');
+    replace('x'.repeat(NOTICE_CAP + 1));
+    for (let i = 0; i < 20; i++) {
+      appendFileSync(file, 'x'.repeat(100));
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    const over = /notice\.txt is \d+ bytes, over the 65536-byte cap; keeping the last good notice$/;
+    expect(logged).toEqual([expect.stringMatching(over)]);
+    replace('又好了');
+    await eventually(text).toBe('又好了');
+    replace('x'.repeat(NOTICE_CAP + 2));
+    await eventually(() => logged.length).toBe(2);
+    expect(logged).toEqual([expect.stringMatching(over), expect.stringMatching(over)]);
+    expect(text()).toBe('又好了');
   });
 });
