@@ -1,25 +1,45 @@
 import type { CapacitorConfig } from '@capacitor/cli';
-import manifest from './manifest.json';
+import manifest from './manifest.json' with { type: 'json' };
 
 const config: CapacitorConfig = {
   appId: manifest.appId,
   appName: manifest.displayName,
   // What `npm run build:native` builds: the web app with an absolute notice address.
   webDir: 'build/native',
+  server: {
+    // Shown instead of the app when the WebView is older than minWebViewVersion, or the page fails to load.
+    errorPath: 'webview.html',
+  },
   android: {
     // The notice travels over HTTPS only.
     allowMixedContent: false,
+    // The bundle's syntax is ES2021 (`??=`, `||=`), which Chrome, and so Android System WebView, parses from 85 on.
+    minWebViewVersion: 85,
   },
   plugins: {
     SplashScreen: {
-      // Closed by the app once the screen is composed.
-      launchAutoHide: !manifest.splash.closesWhenReady,
+      // The app closes the splash the moment the screen is composed (manifest.splash.closesWhenReady);
+      // the host closes it by itself after launchShowDuration, should no script ever run.
+      launchAutoHide: true,
+      launchShowDuration: 5000,
+      // Set, not left to the plugin's default (200 in 7.x, 0 in 9.x): with a fade, the plugin asks
+      // core-splashscreen for an exit animation, which below Android 12 fails on this launch theme
+      // and sends the plugin to its own splash with the spinner; Android 12 and later keep the
+      // system splash, which shows the animated icon of values-v31/styles.xml.
+      launchFadeOutDuration: 200,
       showSpinner: manifest.splash.waitingIndicator,
       backgroundColor: manifest.colours.background,
-      androidSpinnerStyle: 'small',
-      iosSpinnerStyle: 'small',
+      androidSpinnerStyle: 'large',
+      iosSpinnerStyle: 'large',
+      // On the cream the splash pictures keep clear around the middle, where both hosts draw it.
       spinnerColor: manifest.colours.theme,
     },
+    // Android's insets stay the host's: before WebView 140 it pads the web view
+    // (whose env(safe-area-inset-*) reads 0), from 140 on it lets the page draw
+    // edge to edge and pad itself. 'css' also hands the page the insets as
+    // --safe-area-inset-*, which the style sheet reads first. The hint is the
+    // viewport-fit of index.html, so the first layout needs no second pass.
+    SystemBars: { insetsHandling: 'css', initialViewportFitValueHint: 'cover' },
     // The app calls CapacitorHttp itself for the notice; fetch stays as it is.
     CapacitorHttp: { enabled: false },
   },

@@ -1,8 +1,10 @@
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import capacitor from './capacitor.config.ts';
 import manifest from './manifest.json' with { type: 'json' };
 import { composedScreen } from './tools/composeScreen.ts';
 import { checkNativeNoticeUrl, checkNoticeUrl } from './tools/noticeUrl.ts';
+import { phoneFiles } from './tools/phoneFiles.ts';
 import { serverFiles } from './tools/serverFiles.ts';
 
 export default defineConfig(({ mode }) => {
@@ -62,6 +64,11 @@ export default defineConfig(({ mode }) => {
           },
         }),
       !native && serverFiles({ noticeUrl }),
+      native &&
+        phoneFiles({
+          errorPath: capacitor.server!.errorPath!,
+          minWebViewVersion: capacitor.android!.minWebViewVersion!,
+        }),
     ],
   };
 });

@@ -4,10 +4,13 @@ Gradle or Xcode: `/usr/bin/python3 scripts/check-native.py [repository]`.
 
 - Android: aapt2 compiles res/ and links it with the manifest against the
   framework, as Gradle would after merging (package name and ${applicationId}
-  filled in, the libraries' resources beneath the app's); launcher icon sizes.
+  filled in, the libraries' resources beneath the app's); the API levels
+  Gradle compiles against and targets; an exported launcher; icon sizes.
 - iOS: project.pbxproj parsed (python3-openstep-plist): every referenced file
-  exists, the version and id agree with manifest.json; Info.plist (plistlib);
-  asset catalogs: files, sizes, and no alpha on app icons.
+  exists, every file the build phases name is in a group, the local Swift
+  packages are there, the version and id agree with manifest.json, the
+  deployment target; Info.plist (plistlib): the scene life cycle, the launch
+  screen; asset catalogs: files, slots, sizes, and no alpha on app icons.
 - xmllint on every tracked XML, plist and storyboard file.
 
 Run after `npm run build:native`, which puts the files `cap sync` generates in
@@ -131,6 +134,10 @@ ANDROIDX_STUBS = """<resources>
     <attr name="colorAccent" format="color|reference"/>
     <attr name="windowActionBar" format="boolean"/>
     <attr name="windowNoTitle" format="boolean"/>
+    <attr name="windowSplashScreenBackground" format="color"/>
+    <attr name="windowSplashScreenAnimatedIcon" format="reference"/>
+    <attr name="windowSplashScreenAnimationDuration" format="integer"/>
+    <attr name="postSplashScreenTheme" format="reference"/>
     <style name="Theme.AppCompat.Light.DarkActionBar" parent="android:Theme.Material.Light.DarkActionBar"/>
     <style name="Theme.AppCompat.NoActionBar" parent="android:Theme.Material.NoActionBar"/>
     <style name="Theme.AppCompat.DayNight.NoActionBar" parent="android:Theme.Material.Light.NoActionBar"/>
@@ -142,8 +149,64 @@ DENSITIES = {"mdpi": 1, "hdpi": 1.5, "xhdpi": 2, "xxhdpi": 3, "xxxhdpi": 4}
 
 
 def gradle_value(text: str, name: str) -> str | None:
-    match = re.search(rf"^\s*{name}\s*=?\s*['\"]?([\w.]+)['\"]?\s*$", text, re.M)
+    match = re.search(rf"^\s*{name}\b\s*=?\s*['\"]?([\w.]+)['\"]?\s*$", text, re.M)
     return match.group(1) if match else None
+
+
+# Google Play takes new apps and app updates only when they target API 36 or
+# higher (since 31 August 2026); compileSdk may not be lower than the target.
+MIN_TARGET_API = 36
+
+
+def api_levels(android: Path) -> dict[str, int | None]:
+    """The min, compile and target API levels app/build.gradle gives Gradle, read through variables.gradle."""
+    gradle = (android / "app/build.gradle").read_text()
+    variables = (android / "variables.gradle").read_text()
+    properties = (android / "gradle.properties").read_text()
+
+    def level(*names: str) -> int | None:
+        value = next((v for n in names if (v := gradle_value(gradle, n))), None)
+        if value and (ext := re.fullmatch(r"rootProject\.ext\.(\w+)", value)):
+            value = gradle_value(variables, ext.group(1))
+        return int(value) if value and value.isdigit() else None
+
+    levels = {
+        "min": level("minSdk", "minSdkVersion"),
+        "compile": level("compileSdk", "compileSdkVersion"),
+        "target": level("targetSdk", "targetSdkVersion"),
+    }
+    if levels["target"] is None:
+        # AGP 9 takes compileSdk for an unset target, unless told to fall back to minSdk as before.
+        to_compile = gradle_value(properties, r"android\.sdk\.defaultTargetSdkToCompileSdkIfUnset") != "false"
+        levels["target"] = levels["compile"] if to_compile else levels["min"]
+    return levels
+
+
+def check_api_levels(android: Path, levels: dict[str, int | None]) -> None:
+    for kind in ("compile", "target"):
+        if levels[kind] is None:
+            fail(rel(android / "app/build.gradle"), f"sets no {kind} API level that can be read")
+        elif levels[kind] < MIN_TARGET_API:
+            verb = "targets" if kind == "target" else "compiles against"
+            fail(rel(android / "app/build.gradle"), f"{verb} API {levels[kind]}; Google Play wants {MIN_TARGET_API}+")
+
+
+def check_launcher(root: ElementTree.Element, where: str) -> None:
+    """The launcher's activity must be exported, or the launcher cannot start it (Android 12+ wants it said)."""
+    launchers = []
+    for activity in [*root.iter("activity"), *root.iter("activity-alias")]:
+        for intent in activity.iter("intent-filter"):
+            actions = {a.get(f"{ANDROID_NS}name") for a in intent.iter("action")}
+            categories = {c.get(f"{ANDROID_NS}name") for c in intent.iter("category")}
+            if "android.intent.action.MAIN" in actions and "android.intent.category.LAUNCHER" in categories:
+                launchers.append(activity)
+    if not launchers:
+        fail(where, "has no launcher activity")
+    for activity in launchers:
+        exported = activity.get(f"{ANDROID_NS}exported")
+        if exported != "true":
+            name = activity.get(f"{ANDROID_NS}name")
+            fail(where, f"launcher activity {name} has android:exported={exported!r}, wants \"true\"")
 
 
 def library_dirs(android: Path) -> list[Path]:
@@ -160,7 +223,8 @@ def check_android(manifest: dict) -> None:
     app = android / "app/src/main"
     gradle = (android / "app/build.gradle").read_text()
     namespace = gradle_value(gradle, "namespace")
-    variables = (android / "variables.gradle").read_text()
+    levels = api_levels(android)
+    check_api_levels(android, levels)
 
     # The merger's work: the package, ${applicationId}, the libraries' permissions.
     source = (app / "AndroidManifest.xml").read_text()
@@ -168,6 +232,7 @@ def check_android(manifest: dict) -> None:
         root = ElementTree.fromstring(source)
     except ElementTree.ParseError as e:
         return fail(rel(app / "AndroidManifest.xml"), str(e))
+    check_launcher(root, rel(app / "AndroidManifest.xml"))
     libraries = library_dirs(android)
     permissions = [p.get(f"{ANDROID_NS}name") for p in root.iter("uses-permission")]
     for lib in libraries:
@@ -203,7 +268,7 @@ def check_android(manifest: dict) -> None:
         link = ["aapt2", "link", "-I", str(FRAMEWORK), "--manifest", str(work / "AndroidManifest.xml")]
         link += ["-o", str(work / "app.apk"), "--auto-add-overlay", *flats]
         # what Gradle injects from build.gradle and variables.gradle
-        link += ["--min-sdk-version", gradle_value(variables, "minSdkVersion") or "23"]
+        link += ["--min-sdk-version", str(levels["min"] or 1), "--target-sdk-version", str(levels["target"] or 1)]
         link += ["--version-code", str(manifest["versionCode"]), "--version-name", manifest["versionName"]]
         result = subprocess.run(link, capture_output=True, text=True)
         if result.returncode:
@@ -219,15 +284,33 @@ def check_android(manifest: dict) -> None:
 
 # ---- iOS ----------------------------------------------------------------------
 
+# WebKit has <dialog> and showModal() from iOS 15.4 on, and every message box is one.
+MIN_IOS = (15, 4)
 
-def check_pbxproj(project: Path, manifest: dict) -> None:
+
+def version(text: object) -> tuple[int, ...]:
+    return tuple(int(p) for p in str(text).split(".") if p.isdigit())
+
+
+class Target:
+    """What the App target builds: its Swift sources and the names of its resources."""
+
+    def __init__(self) -> None:
+        self.sources: list[Path] = []
+        self.resources: set[str] = set()
+
+
+def check_pbxproj(project: Path, manifest: dict) -> Target:
     path = project / "App.xcodeproj/project.pbxproj"
+    target = Target()
     try:
         doc = openstep_plist.load(path.open())
     except Exception as e:  # the parser's errors have no common base
-        return fail(rel(path), f"does not parse: {e}")
+        fail(rel(path), f"does not parse: {e}")
+        return target
     objects = doc["objects"]
     root = objects[doc["rootObject"]]
+    where: dict[str, Path] = {}  # every file or group reached from the main group, and its place
 
     def walk(key: str, parent: Path) -> None:
         item = objects.get(key)
@@ -237,20 +320,50 @@ def check_pbxproj(project: Path, manifest: dict) -> None:
         if tree in ("BUILT_PRODUCTS_DIR", "SDKROOT", "DEVELOPER_DIR"):
             return
         base = project if tree == "SOURCE_ROOT" else parent
-        where = base / sub if sub else base
-        if item["isa"] == "PBXFileReference":
-            # CocoaPods writes Pods/ on `pod install`, which needs macOS.
-            if not sub.startswith("Pods/") and not where.exists():
-                fail(rel(path), f"refers to {rel(where)}, which does not exist")
+        where[key] = base / sub if sub else base
+        if item["isa"] == "PBXFileReference" and not where[key].exists():
+            fail(rel(path), f"refers to {rel(where[key])}, which does not exist")
         for child in item.get("children", []):
-            walk(child, where)
+            walk(child, where[key])
 
     walk(root["mainGroup"], project)
     for key, item in objects.items():
         if item["isa"] == "PBXBuildFile" and "fileRef" in item and item["fileRef"] not in objects:
             fail(rel(path), f"build file {key} refers to a missing file reference")
 
+    # Swift Package Manager: the local packages the project names, CapApp-SPM above all.
+    packages = root.get("packageReferences", [])
+    for key in packages:
+        item = objects.get(key, {})
+        if item.get("isa") == "XCLocalSwiftPackageReference":
+            if not (project / item["relativePath"] / "Package.swift").is_file():
+                fail(rel(path), f"names the local package {item['relativePath']}, which has no Package.swift")
+
     app = next(objects[t] for t in root["targets"] if objects[t].get("name") == "App")
+    for key in app.get("packageProductDependencies", []):
+        if objects.get(key, {}).get("package") not in packages:
+            fail(rel(path), f"App links the package product {key}, whose package the project does not name")
+
+    # What the Sources and Resources phases build must be files in a group, or Xcode cannot place them.
+    for phase in (objects[k] for k in app["buildPhases"]):
+        kind = {"PBXSourcesBuildPhase": "Sources", "PBXResourcesBuildPhase": "Resources"}.get(phase["isa"])
+        if not kind:
+            continue
+        for build in (objects.get(k, {}) for k in phase.get("files", [])):
+            ref = build.get("fileRef")
+            if ref not in objects:
+                continue
+            item = objects[ref]
+            name = item.get("name") or Path(item.get("path", "")).name
+            if ref not in where:
+                fail(rel(path), f"{kind} builds {name}, which is in no group")
+            elif kind == "Sources":
+                target.sources.append(where[ref])
+            else:
+                target.resources.add(name)
+
+    configs = objects[root["buildConfigurationList"]]["buildConfigurations"]
+    project_settings = {objects[c]["name"]: objects[c]["buildSettings"] for c in configs}
     for config in objects[app["buildConfigurationList"]]["buildConfigurations"]:
         settings, name = objects[config]["buildSettings"], objects[config]["name"]
         want = {
@@ -261,14 +374,42 @@ def check_pbxproj(project: Path, manifest: dict) -> None:
         for key, value in want.items():
             if str(settings.get(key)) != value:
                 fail(rel(path), f"{name}: {key} is {settings.get(key)}, manifest.json says {value}")
+        # the target's own setting, else the project's
+        deployment = {**project_settings.get(name, {}), **settings}.get("IPHONEOS_DEPLOYMENT_TARGET")
+        if deployment is None or version(deployment) < MIN_IOS:
+            wants = ".".join(map(str, MIN_IOS))
+            fail(rel(path), f"{name}: IPHONEOS_DEPLOYMENT_TARGET is {deployment}; <dialog> needs iOS {wants}")
         if not (project / settings.get("INFOPLIST_FILE", "")).is_file():
             fail(rel(path), f"{name}: INFOPLIST_FILE {settings.get('INFOPLIST_FILE')} does not exist")
         icon = settings.get("ASSETCATALOG_COMPILER_APPICON_NAME")
         if icon and not (project / f"App/Assets.xcassets/{icon}.appiconset").is_dir():
             fail(rel(path), f"{name}: no app icon set {icon}")
+    return target
 
 
-def check_info_plist(app: Path, manifest: dict) -> None:
+# A SwiftUI app's entry point: `@main struct Name: App`.
+SWIFTUI_APP = re.compile(r"@main\s+(?:(?:public|final)\s+)*struct\s+\w+\s*:\s*(?:[\w.]+\s*,\s*)*(?:SwiftUI\.)?App\b")
+
+
+def check_scenes(path: Path, info: dict, target: Target) -> None:
+    """TN3187: built with the iOS 27 SDK, an app launches only on the scene-based life cycle. It has
+    that with a SwiftUI App, with a scene manifest naming a delegate, or with an app delegate that
+    answers application(_:configurationForConnecting:options:); every delegate named must be compiled."""
+    swift = {p: p.read_text() for p in target.sources if p.suffix == ".swift" and p.is_file()}
+    configurations = info.get("UIApplicationSceneManifest", {}).get("UISceneConfigurations", {})
+    named = [c.get("UISceneDelegateClassName", "") for role in configurations.values() for c in role]
+    configured = [t for t in swift.values() if re.search(r"\bconfigurationForConnecting\b", t)]
+    named += [m for t in configured for m in re.findall(r"\.delegateClass\s*=\s*(\w+)\.self", t)]
+    for delegate in named:
+        name = delegate.rsplit(".", 1)[-1]  # $(PRODUCT_MODULE_NAME).SceneDelegate
+        if not any(re.search(rf"\bclass\s+{re.escape(name)}\b", text) for text in swift.values()):
+            fail(rel(path), f"names the scene delegate {delegate}, which no App source defines")
+    swiftui = any(SWIFTUI_APP.search(text) for text in swift.values())
+    if not (swiftui or configurations or configured):
+        fail(rel(path), "no scene life cycle: no SwiftUI App, no scene configuration and no delegate that makes one")
+
+
+def check_info_plist(app: Path, manifest: dict, target: Target) -> None:
     path = app / "Info.plist"
     try:
         info = plistlib.loads(path.read_bytes())
@@ -279,23 +420,74 @@ def check_info_plist(app: Path, manifest: dict) -> None:
     schemes = [a["iosScheme"] for a in manifest["launches"].values()]
     if info.get("LSApplicationQueriesSchemes") != schemes:
         fail(rel(path), f"LSApplicationQueriesSchemes is {info.get('LSApplicationQueriesSchemes')}, wants {schemes}")
+    # The App Store takes no app without a launch screen.
+    if "UILaunchStoryboardName" not in info and "UILaunchScreen" not in info:
+        fail(rel(path), "names no launch screen (UILaunchStoryboardName)")
     for key in ("UILaunchStoryboardName", "UIMainStoryboardFile"):
-        if key in info and not (app / f"Base.lproj/{info[key]}.storyboard").is_file():
+        if key not in info:
+            continue
+        if not (app / f"Base.lproj/{info[key]}.storyboard").is_file():
             fail(rel(path), f"{key} names {info[key]}, which has no storyboard")
+        elif f"{info[key]}.storyboard" not in target.resources:
+            fail(rel(path), f"{key} names {info[key]}, whose storyboard is not in the App target's Resources")
+    check_scenes(path, info, target)
     asked = [k for k in info if re.fullmatch(r"NS\w+UsageDescription", k)]
     if asked:
         fail(rel(path), f"asks for {asked}, which the app does not use")
+
+
+# The app icon slots of an asset catalog, by idiom: point size -> scales. The
+# one universal slot is Xcode's single-size 1024 icon, for platform "ios".
+ICON_SLOTS = {
+    "iphone": {"20x20": {"2x", "3x"}, "29x29": {"2x", "3x"}, "40x40": {"2x", "3x"}, "60x60": {"2x", "3x"}},
+    "ipad": {
+        "20x20": {"1x", "2x"},
+        "29x29": {"1x", "2x"},
+        "40x40": {"1x", "2x"},
+        "76x76": {"1x", "2x"},
+        "83.5x83.5": {"2x"},
+    },
+    "ios-marketing": {"1024x1024": {"1x"}},
+    "universal": {"1024x1024": {"1x"}},
+}
+IMAGE_IDIOMS = {"universal", "iphone", "ipad", "mac", "tv", "watch", "car", "vision"}
+
+
+def icon_slot(image: dict) -> str | None:
+    """What is wrong with an app icon's slot, or None."""
+    idiom, size, scale = image.get("idiom"), image.get("size"), image.get("scale", "1x")
+    slots = ICON_SLOTS.get(idiom)
+    if slots is None:
+        return f"idiom {idiom!r} has no app icon slots"
+    if idiom == "universal" and image.get("platform") != "ios":
+        return "a universal icon is the single-size one, for platform \"ios\""
+    if scale not in slots.get(size, ()):
+        return f"{idiom} has no {size} slot at {scale}"
+    return None
 
 
 def check_assets(app: Path) -> None:
     catalog = app / "Assets.xcassets"
     for contents in sorted(catalog.rglob("Contents.json")):
         folder = contents.parent
+        seen = set()
         for image in json.loads(contents.read_text()).get("images", []):
+            slot = json.dumps({k: v for k, v in image.items() if k != "filename"}, sort_keys=True)
+            if slot in seen:
+                fail(rel(contents), f"has the slot {slot} twice")
+            seen.add(slot)
+            if folder.suffix == ".appiconset":
+                problem = icon_slot(image)
+            elif image.get("idiom") not in IMAGE_IDIOMS or image.get("scale", "1x") not in ("1x", "2x", "3x"):
+                problem = f"has no slot for idiom {image.get('idiom')!r} at {image.get('scale')}"
+            else:
+                problem = None
+            if problem:
+                fail(rel(contents), f"{image.get('filename', 'an empty slot')}: {problem}")
             if "filename" not in image:
                 continue
             size = None
-            if folder.suffix == ".appiconset":
+            if folder.suffix == ".appiconset" and not problem:
                 w, h = (float(x) for x in image["size"].split("x"))
                 scale = float(image.get("scale", "1x").rstrip("x"))
                 size = (round(w * scale), round(h * scale))
@@ -323,8 +515,8 @@ def main() -> int:
     manifest = json.loads((ROOT / "manifest.json").read_text())
     check_xml()
     check_android(manifest)
-    check_pbxproj(ROOT / "ios/App", manifest)
-    check_info_plist(ROOT / "ios/App/App", manifest)
+    target = check_pbxproj(ROOT / "ios/App", manifest)
+    check_info_plist(ROOT / "ios/App/App", manifest, target)
     check_assets(ROOT / "ios/App/App")
     for failure in failures:
         print(f"native check: {failure}", file=sys.stderr)

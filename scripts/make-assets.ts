@@ -103,6 +103,7 @@ function background(path: string): void {
 
 const CREAM: Rgba = [255, 236, 190, 255];
 const CLEAR: Rgba = [0, 0, 0, 0];
+const WHITE: Rgba = [255, 255, 255, 255];
 
 /** The app icon's art: a bell on its cord, `scale` of the canvas, over `bg`. */
 function iconArt(size: number, scale: number, bg: (x: number, y: number) => Rgba): Shader {
@@ -184,14 +185,12 @@ function nativeIcons(): void {
     writeFileSync(native(`${dir}/ic_launcher_round.png`), pngBytes(size, size, round));
     // adaptive icons show the middle 72 of 108 dp: the art keeps to that
     const fg = 108 * k;
-    writeFileSync(
-      native(`${dir}/ic_launcher_foreground.png`),
-      pngBytes(
-        fg,
-        fg,
-        iconArt(fg, 0.6, () => CLEAR),
-      ),
-    );
+    const foreground = iconArt(fg, 0.6, () => CLEAR);
+    writeFileSync(native(`${dir}/ic_launcher_foreground.png`), pngBytes(fg, fg, foreground));
+    // Android 13's themed icons take the shape alone from this layer and colour it themselves;
+    // white even where it is see-through, so its soft edges stay white.
+    const shape: Shader = (x, y) => (foreground(x, y)[3] ? WHITE : [255, 255, 255, 0]);
+    writeFileSync(native(`${dir}/ic_launcher_monochrome.png`), pngBytes(fg, fg, shape));
   }
   writeFileSync(
     native('ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png'),
@@ -199,12 +198,65 @@ function nativeIcons(): void {
   );
 }
 
-/** Cream, with a small red bell in the middle, as the splash shows before the screen. */
+/** The bell's size on a splash picture, and the half-height of the band kept clear around its middle, by the picture's sides. */
+const SPLASH_BELL = 0.14;
+const SPLASH_CLEAR = 0.14;
+
+/**
+ * Cream, with the red bell above the middle. The middle itself stays clear:
+ * both splash plugins draw their spinner there, in the theme's red, and it
+ * must stand out from what lies beneath it.
+ */
 function splash(w: number, h: number): Buffer {
-  const side = Math.min(w, h) * 0.28;
-  const cx = w / 2;
-  const top = h / 2 - side * 0.5;
-  return pngBytes(w, h, (x, y) => (bell(x, y, cx, top, side * 0.5) ? THEME : BACKGROUND), 2);
+  const s = Math.min(w, h) * SPLASH_BELL;
+  const top = h / 2 - h * SPLASH_CLEAR - 1.25 * s;
+  return pngBytes(w, h, (x, y) => (bell(x, y, w / 2, top, s) ? THEME : BACKGROUND), 2);
+}
+
+/**
+ * Android 12 and later show the system's splash, not the plugin's: its icon
+ * is this animated vector, the bell inside a turning arc, both in the theme's
+ * red on the cream of windowSplashScreenBackground. Adaptive icon geometry:
+ * of the 108 units, a circle of 36 around the middle shows.
+ */
+function splashIcon(): string {
+  const c = 54;
+  // the bell of bell(), as a path: a dome, the flared skirt, the clapper
+  const s = 26;
+  const top = c - (1.21 * s) / 2;
+  const n = (v: number) => Number(v.toFixed(2));
+  const dome = top + 0.45 * s;
+  const foot = top + 0.95 * s;
+  const clapper = { y: top + 1.08 * s, r: 0.134 * s };
+  const bellPath = [
+    `M${n(c - 0.45 * s)},${n(dome)}`,
+    `A${n(0.45 * s)},${n(0.45 * s)} 0 0,1 ${n(c + 0.45 * s)},${n(dome)}`,
+    `L${n(c + 0.7 * s)},${n(foot)} L${n(c - 0.7 * s)},${n(foot)} Z`,
+    `M${n(c - clapper.r)},${n(clapper.y)}`,
+    `a${n(clapper.r)},${n(clapper.r)} 0 1,0 ${n(2 * clapper.r)},0`,
+    `a${n(clapper.r)},${n(clapper.r)} 0 1,0 ${n(-2 * clapper.r)},0 Z`,
+  ].join(' ');
+  // three quarters of a circle, turning once a second
+  const r = 30;
+  const arc = `M${c},${c - r} A${r},${r} 0 1,1 ${c - r},${c}`;
+  return `<?xml version="1.0" encoding="utf-8"?>
+<!-- Drawn by \`npm run assets\` (scripts/make-assets.ts): the splash icon of Android 12 and later. -->
+<animated-vector xmlns:android="http://schemas.android.com/apk/res/android" xmlns:aapt="http://schemas.android.com/aapt">
+    <aapt:attr name="android:drawable">
+        <vector android:width="108dp" android:height="108dp" android:viewportWidth="108" android:viewportHeight="108">
+            <path android:fillColor="@color/splash_indicator" android:pathData="${bellPath}"/>
+            <group android:name="spinner" android:pivotX="${c}" android:pivotY="${c}">
+                <path android:strokeColor="@color/splash_indicator" android:strokeWidth="4" android:strokeLineCap="round" android:pathData="${arc}"/>
+            </group>
+        </vector>
+    </aapt:attr>
+    <target android:name="spinner">
+        <aapt:attr name="android:animation">
+            <objectAnimator android:propertyName="rotation" android:valueFrom="0" android:valueTo="360" android:duration="1000" android:repeatCount="infinite" android:interpolator="@android:interpolator/linear"/>
+        </aapt:attr>
+    </target>
+</animated-vector>
+`;
 }
 
 function nativeSplashes(): void {
@@ -223,6 +275,7 @@ function nativeSplashes(): void {
     'drawable-port-xxxhdpi': [1280, 1920],
   };
   for (const [dir, [w, h]] of Object.entries(sizes)) writeFileSync(native(`${res}/${dir}/splash.png`), splash(w, h));
+  writeFileSync(native(`${res}/drawable/splash_icon.xml`), splashIcon());
   const ios = splash(2732, 2732);
   for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png']) {
     writeFileSync(native(`ios/App/App/Assets.xcassets/Splash.imageset/${name}`), ios);

@@ -75,18 +75,23 @@ const infoPlist: Render = (source) => {
 };
 
 /**
- * Xcode's version build settings. The project file is an OpenStep plist, for
- * which npm has no parser that writes it back intact (cordova-node-xcode turns
- * `LastUpgradeCheck = 0920` into `920`), so these two settings are replaced in
- * place; the native checks parse the file and compare them with the manifest.
+ * Xcode's id and version build settings. The project file is an OpenStep plist,
+ * for which npm has no parser that writes it back intact (cordova-node-xcode
+ * turns `LastUpgradeCheck = 0920` into `920`), so these settings are replaced
+ * in place; the native checks parse the file and compare them with the manifest.
  */
-const xcodeVersions: Render = (source) => {
+const xcodeSettings: Render = (source) => {
   const set = (t: string, key: string, value: string | number) => {
     const line = new RegExp(`^(\\s*${key} = )[^;\\n]+;$`, 'gm');
     if (!line.test(t)) throw new Error(`project.pbxproj sets no ${key}`);
     return t.replace(line, `$1${value};`);
   };
-  return set(set(source, 'MARKETING_VERSION', manifest.versionName), 'CURRENT_PROJECT_VERSION', manifest.versionCode);
+  const settings = {
+    PRODUCT_BUNDLE_IDENTIFIER: manifest.appId,
+    MARKETING_VERSION: manifest.versionName,
+    CURRENT_PROJECT_VERSION: manifest.versionCode,
+  };
+  return Object.entries(settings).reduce((t, [key, value]) => set(t, key, value), source);
 };
 
 const display = androidString(manifest.displayName);
@@ -103,9 +108,14 @@ export const FILES: Record<string, Render> = {
   'android/app/src/main/res/values/ic_launcher_background.xml': values(
     el('color', { name: 'ic_launcher_background' }, [text(manifest.colours.theme.toUpperCase())]),
   ),
+  // The system splash of Android 12 and later: its background, and its animated icon's colour.
+  'android/app/src/main/res/values/splash_colours.xml': values(
+    el('color', { name: 'splash_background' }, [text(manifest.colours.background.toUpperCase())]),
+    el('color', { name: 'splash_indicator' }, [text(manifest.colours.theme.toUpperCase())]),
+  ),
   'android/app/src/main/AndroidManifest.xml': androidManifest,
   'ios/App/App/Info.plist': infoPlist,
-  'ios/App/App.xcodeproj/project.pbxproj': xcodeVersions,
+  'ios/App/App.xcodeproj/project.pbxproj': xcodeSettings,
 };
 
 const at = (p: string) => fileURLToPath(new URL(`../${p}`, import.meta.url));

@@ -6,7 +6,7 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
-import { noticeOrigin } from './noticeUrl.ts';
+import { contentSecurityPolicy } from './contentPolicy.ts';
 
 /** The policy's file in the build folder; the server sends it as its header. */
 export const CSP_FILE = 'csp.txt';
@@ -18,26 +18,6 @@ export const ENCODINGS = [
 ] as const;
 
 const COMPRESSIBLE = /\.(html|js|mjs|css|webmanifest|json|svg|txt|map)$/;
-
-/** The policy for the built app, whose only request elsewhere is its notice. */
-export function contentSecurityPolicy(noticeUrl: string): string {
-  const self = "'self'";
-  const origin = noticeOrigin(noticeUrl);
-  return [
-    `default-src ${self}`,
-    `connect-src ${origin ? `${self} ${origin}` : self}`,
-    `img-src ${self}`,
-    `media-src ${self}`,
-    `script-src ${self}`,
-    `style-src ${self}`,
-    `manifest-src ${self}`,
-    `worker-src ${self}`,
-    "object-src 'none'",
-    "base-uri 'none'",
-    "frame-ancestors 'none'",
-    `form-action ${self}`,
-  ].join('; ');
-}
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true, recursive: true })
@@ -71,7 +51,7 @@ export function serverFiles({ noticeUrl }: { noticeUrl: string }): Plugin {
       outDir = resolve(config.root, config.build.outDir);
     },
     generateBundle() {
-      this.emitFile({ type: 'asset', fileName: CSP_FILE, source: contentSecurityPolicy(noticeUrl) + '\n' });
+      this.emitFile({ type: 'asset', fileName: CSP_FILE, source: contentSecurityPolicy({ noticeUrl }) + '\n' });
     },
     // After the service worker is written, so that it is compressed too.
     closeBundle: {

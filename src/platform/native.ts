@@ -3,13 +3,14 @@ import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { SplashScreen } from '@capacitor/splash-screen';
+import { capacitorBackButton } from './back/capacitor';
+import { webBoxes } from './back/web';
 import { capacitorRequest } from './http/capacitor';
 import { capacitorLauncher } from './launcher/capacitor';
 import { capacitorReady } from './ready/capacitor';
 import { webReady } from './ready/web';
 
-// The one screen has nowhere to go back to: the back button leaves the app.
-void App.addListener('backButton', () => void App.exitApp());
+capacitorBackButton(App, webBoxes);
 
 const platform = Capacitor.getPlatform();
 

@@ -4,7 +4,14 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch, PHONE } from '../browser/chromium';
 import { NATIVE_NOTICE_URL } from './address';
-import { openNative, type NativeApp, type NativeCall } from './host';
+import {
+  openNative,
+  syncedConfig,
+  type NativeApp,
+  type NativeCall,
+  type NativeOptions,
+  type NoticeAnswer,
+} from './host';
 
 // The phone build, as `npm run build:native` left it in the native projects,
 // running on Capacitor's own bridge with a simulated native side.
@@ -50,22 +57,29 @@ describe.each(['android', 'ios'] as const)('the phone app on %s', (platform) => 
   it('hides the splash once, after composition', async () => {
     const app = await openNative(browser, { platform });
     await sent(app, 'SplashScreen.hide');
+    expect(await app.splashShown()).toBe(false);
     await app.page.clock.runFor(10_000);
     expect(named(await app.calls(), 'SplashScreen.hide')).toEqual([expect.objectContaining({ composed: true })]);
     expect(app.errors).toEqual([]);
     await app.page.close();
   });
 
-  it('hides the splash at 5 s when the screen never becomes ready', async () => {
-    const app = await openNative(browser, { platform, neverReady: true });
-    // the native chunk has run, and with it the fallback's timer
-    await sent(app, 'App.addListener');
-    await app.page.clock.runFor(4999);
-    expect(named(await app.calls(), 'SplashScreen.hide')).toEqual([]);
+  it.each<[string, NativeOptions]>([
+    ['the entry bundle does not load', { block: /^\/assets\/index-[\w-]+\.js$/ }],
+    ['the screen never becomes ready', { neverReady: true }],
+  ])('closes the splash by itself, within 5 s, when %s', async (_, fault) => {
+    // The host's own bound, as cap sync gave it to the plugin: no script need run for it.
+    const { launchAutoHide, launchShowDuration = 0 } = syncedConfig(platform).plugins?.SplashScreen ?? {};
+    expect(launchAutoHide).toBe(true);
+    expect(launchShowDuration).toBeGreaterThan(0);
+    expect(launchShowDuration).toBeLessThanOrEqual(5000);
+    const app = await openNative(browser, { platform, ...fault });
+    await app.page.clock.runFor(launchShowDuration - 1);
+    expect(await app.splashShown()).toBe(true);
     await app.page.clock.runFor(1);
-    expect(named(await app.calls(), 'SplashScreen.hide')).toEqual([expect.objectContaining({ composed: false })]);
-    await app.page.clock.runFor(10_000);
-    expect(named(await app.calls(), 'SplashScreen.hide')).toHaveLength(1);
+    expect(await app.splashShown()).toBe(false);
+    expect(named(await app.calls(), 'SplashScreen.hide')).toEqual([]);
+    if (fault.block) expect(await app.calls()).toEqual([]);
     await app.page.close();
   });
 
@@ -98,15 +112,160 @@ describe('the burying buttons', () => {
   });
 });
 
-describe('the Android back button', () => {
-  it('ends the app', async () => {
+describe('edge to edge on Android', () => {
+  // A status bar and a three-button navigation bar, as SystemBars reports them;
+  // Chromium's own env(safe-area-inset-*) stays 0, as on WebViews before 140.
+  const INSETS = { top: 40, right: 0, bottom: 48, left: 0 };
+  const box = async (page: Page, selector: string) => (await page.locator(selector).boundingBox())!;
+
+  it('keeps the title bar, the last button and the toast clear of the system bars', async () => {
     const app = await openNative(browser);
-    await sent(app, 'App.addListener');
-    expect(named(await app.calls(), 'App.addListener').map((c) => c.options)).toEqual([{ eventName: 'backButton' }]);
+    await sent(app, 'SplashScreen.hide');
+    const page = app.page;
+    const height = PHONE.viewport!.height;
+    await page.locator('#按钮5').click();
+    await page.clock.runFor(3000);
+    const toastBefore = await box(page, '#toast');
+    await app.insets(INSETS);
+
+    // the toast keeps its distance from the bottom, now above the navigation bar
+    const toast = await box(page, '#toast');
+    expect(toastBefore.y + toastBefore.height - (toast.y + toast.height)).toBe(INSETS.bottom);
+    const scroll = (to: 'top' | 'end') =>
+      page.evaluate((end) => window.scrollTo(0, end ? document.documentElement.scrollHeight : 0), to === 'end');
+    await scroll('top');
+    expect((await box(page, '#标题栏1')).y).toBeGreaterThanOrEqual(INSETS.top);
+    await scroll('end');
+    const last = await box(page, '#按钮7');
+    expect(last.y + last.height).toBeLessThanOrEqual(height - INSETS.bottom);
+    expect(app.errors).toEqual([]);
+    await page.close();
+  });
+});
+
+describe('the Android back button', () => {
+  const TEXT = { status: 200, headers: { 'Content-Type': 'text/plain; charset=utf-8' } };
+  /** With no box left, back ends the app; the page saw no error on the way. */
+  const leavesOnBack = async (app: NativeApp) => {
+    expect(named(await app.calls(), 'App.exitApp')).toEqual([]);
     await app.back();
     await sent(app, 'App.exitApp');
     await expect.poll(() => app.finished()).toBe(true);
     expect(app.errors).toEqual([]);
+    await app.page.close();
+  };
+
+  it('closes the notice first, then leaves the app', async () => {
+    const app = await openNative(browser, { notice: () => ({ ...TEXT, body: new TextEncoder().encode('今日公告') }) });
+    await expect.poll(() => notice(app.page).count()).toBe(1);
+    await app.back();
+    await expect.poll(() => notice(app.page).count()).toBe(0);
+    expect(app.finished()).toBe(false);
+    await leavesOnBack(app);
+  });
+
+  it('closes the topmost box: the notice over the version pop-up, then the pop-up as "取消"', async () => {
+    let answer!: (a: NoticeAnswer) => void;
+    const later = new Promise<NoticeAnswer>((resolve) => (answer = resolve));
+    const app = await openNative(browser, { notice: () => later });
+    await sent(app, 'SplashScreen.hide');
+    const version = app.page.locator('#XTK多类型列表框PLD1 .lb-value');
+    await version.click();
+    await app.page.getByText('是否检查', { exact: true }).click();
+    answer({ ...TEXT, body: new TextEncoder().encode('今日公告') });
+    await expect.poll(() => notice(app.page).count()).toBe(2);
+    await app.back();
+    await expect.poll(() => notice(app.page).count()).toBe(1);
+    expect(await notice(app.page).locator('.modal-title').textContent()).toBe('是否确认查询？');
+    await app.back();
+    await expect.poll(() => notice(app.page).count()).toBe(0);
+    // "取消" shows nothing and keeps the value; "确定" would have shown a message and taken the option.
+    await app.page.clock.runFor(1000);
+    expect(await notice(app.page).count()).toBe(0);
+    expect(await version.textContent()).toBe('1.0');
+    await leavesOnBack(app);
+  });
+
+  it('cancels an input dialog, keeping the row as it was', async () => {
+    const app = await openNative(browser);
+    await sent(app, 'SplashScreen.hide');
+    const amount = app.page.locator('#XTK多类型列表框PLD2 .lb-value').first();
+    await amount.click();
+    await app.page.locator('dialog[open] input').fill('88');
+    await app.back();
+    await expect.poll(() => notice(app.page).count()).toBe(0);
+    expect(await amount.textContent()).toBe('输入金额');
+    await leavesOnBack(app);
+  });
+
+  it('with no box open, ends the app', async () => {
+    const app = await openNative(browser);
+    await sent(app, 'App.addListener');
+    expect(named(await app.calls(), 'App.addListener').map((c) => c.options)).toEqual([{ eventName: 'backButton' }]);
+    await leavesOnBack(app);
+  });
+});
+
+/** A policy's directives by name. */
+const directives = (policy: string | null) =>
+  Object.fromEntries(
+    (policy ?? '')
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .map(([k, ...v]) => [k, v.join(' ')]),
+  );
+
+describe.each(['android', 'ios'] as const)('the content policy of the phone build on %s', (platform) => {
+  it('lets the page load only its own files and connect only to itself, and nothing the app does meets it', async () => {
+    const app = await openNative(browser, {
+      platform,
+      notice: () => ({ status: 200, headers: { 'Content-Type': 'text/plain; charset=gbk' }, body: GBK_NOTICE }),
+    });
+    const policy = await app.page.evaluate(
+      () => document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content') ?? null,
+    );
+    expect(directives(policy)).toMatchObject({
+      'default-src': "'self'",
+      'connect-src': "'self'",
+      'script-src': "'self'",
+      'style-src': "'self'",
+      'img-src': "'self'",
+      'media-src': "'self'",
+      'object-src': "'none'",
+      'base-uri': "'none'",
+    });
+    // The notice, the mode tab's box, a value with its sound and toast, and a burying button.
+    await expect.poll(() => notice(app.page).count()).toBe(1);
+    await notice(app.page).getByRole('button').click();
+    await usable(app.page);
+    await notice(app.page).getByRole('button').click();
+    await app.page.locator('#按钮5').click();
+    await app.page.clock.runFor(3000);
+    await expect.poll(() => app.page.locator('#toast').textContent()).toMatch(/雷值:/);
+    await app.page.locator('#按钮4').click();
+    await sent(app, 'AppLauncher.openUrl');
+    expect(await app.violations()).toEqual([]);
+    expect(app.errors).toEqual([]);
+    // The record works: what the policy refuses shows in it.
+    await app.page.evaluate(() => fetch('https://elsewhere.example.invalid/').catch(() => {}));
+    await expect.poll(() => app.violations()).toEqual(['connect-src https://elsewhere.example.invalid/']);
+    await app.page.close();
+  });
+});
+
+describe('the page shown for an old WebView', () => {
+  it('asks, in the app’s language, for the WebView version the bundle needs, and loads nothing', async () => {
+    const { server, android } = syncedConfig('android') as {
+      server?: { errorPath?: string };
+      android?: { minWebViewVersion?: number };
+    };
+    const app = await openNative(browser, { path: `/${server?.errorPath}` });
+    const text = await app.page.locator('body').innerText();
+    expect(text).toContain(`Android System WebView ${android?.minWebViewVersion} 或更高的版本`);
+    expect(text).toContain('请在应用商店');
+    // its style sheet is let in by its hash
+    expect(await app.page.evaluate(() => getComputedStyle(document.body).paddingTop)).toBe('32px');
+    expect(await app.violations()).toEqual([]);
     await app.page.close();
   });
 });

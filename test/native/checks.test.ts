@@ -55,6 +55,10 @@ const edit = (path: string, from: string | RegExp, to: string) => {
 const RES = 'android/app/src/main/res';
 const MANIFEST = 'android/app/src/main/AndroidManifest.xml';
 const ICON = 'ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png';
+const PBXPROJ = 'ios/App/App.xcodeproj/project.pbxproj';
+const INFO = 'ios/App/App/Info.plist';
+/** A plist entry, key and value, as Xcode writes it. */
+const entry = (key: string) => new RegExp(`\\s*<key>${key}</key>\\s*<(string|true|false)[^]*?(</string>|/>)`);
 
 describe.skipIf(!tools)('native checks', () => {
   it('pass on the projects as committed', async () => {
@@ -119,7 +123,102 @@ describe.skipIf(!tools)('native checks', () => {
       (f) => rmSync(f('ios/App/App/Base.lproj/LaunchScreen.storyboard')),
       /UILaunchStoryboardName names LaunchScreen/,
     ],
-    ['a plist that is not well-formed', (f) => edit(f('ios/App/App/Info.plist'), '</dict>', ''), /Info\.plist/],
+    ['a plist that is not well-formed', (f) => edit(f(INFO), '</dict>', ''), /Info\.plist/],
+    // Google Play's target API level, however Gradle comes by it
+    [
+      'a compile API below 36',
+      (f) => edit(f('android/variables.gradle'), /compileSdkVersion = \d+/, 'compileSdkVersion = 35'),
+      /compiles against API 35[^]*targets API 35/,
+    ],
+    [
+      'a target API below 36',
+      (f) => edit(f('android/app/build.gradle'), /(minSdkVersion .*\n)/, '$1        targetSdkVersion 35\n'),
+      /targets API 35/,
+    ],
+    [
+      'a target that falls back to the min API',
+      (f) => writeFileSync(f('android/gradle.properties'), 'android.sdk.defaultTargetSdkToCompileSdkIfUnset=false\n'),
+      /targets API 26/,
+    ],
+    [
+      'a launcher activity that is not exported',
+      (f) => edit(f(MANIFEST), 'android:exported="true"', 'android:exported="false"'),
+      /launcher activity \.MainActivity has android:exported='false'/,
+    ],
+    [
+      'a launcher activity that leaves exported unsaid',
+      (f) => edit(f(MANIFEST), / android:exported="true"(?=[^>]*>\s*<intent-filter)/, ''),
+      /launcher activity \.MainActivity has android:exported=None/,
+    ],
+    [
+      'a deployment target without <dialog>',
+      (f) => edit(f(PBXPROJ), /IPHONEOS_DEPLOYMENT_TARGET = [\d.]+;/g, 'IPHONEOS_DEPLOYMENT_TARGET = 15.0;'),
+      /IPHONEOS_DEPLOYMENT_TARGET is 15\.0/,
+    ],
+    [
+      'a deployment target left to the project, which is too low',
+      (f) => {
+        const text = readFileSync(f(PBXPROJ), 'utf8');
+        // The project's two configurations come first, the App target's two after them.
+        let n = 0;
+        const next = text.replace(/\t*IPHONEOS_DEPLOYMENT_TARGET = [\d.]+;\n/g, (line) =>
+          n++ < 2 ? line.replace(/[\d.]+;/, '15.3;') : '',
+        );
+        writeFileSync(f(PBXPROJ), next);
+      },
+      /Debug: IPHONEOS_DEPLOYMENT_TARGET is 15\.3/,
+    ],
+    [
+      'neither a SwiftUI App among the sources nor an app delegate that makes scenes',
+      (f) => {
+        edit(f(PBXPROJ), /\t*\w+ \/\* App\.swift in Sources \*\/,\n/, '');
+        edit(f('ios/App/App/AppDelegate.swift'), /configurationForConnecting/g, 'configurationFor');
+      },
+      /no scene life cycle/,
+    ],
+    [
+      'an app delegate whose scene delegate is not compiled',
+      (f) => edit(f(PBXPROJ), /\t*\w+ \/\* SceneDelegate\.swift in Sources \*\/,\n/, ''),
+      /names the scene delegate SceneDelegate, which no App source defines/,
+    ],
+    [
+      'a scene manifest naming a delegate nobody defines',
+      (f) =>
+        edit(
+          f(INFO),
+          '<key>UIApplicationSupportsMultipleScenes</key>',
+          '<key>UISceneConfigurations</key><dict><key>UIWindowSceneSessionRoleApplication</key><array><dict>' +
+            '<key>UISceneDelegateClassName</key><string>$(PRODUCT_MODULE_NAME).MainSceneDelegate</string>' +
+            '</dict></array></dict><key>UIApplicationSupportsMultipleScenes</key>',
+        ),
+      /scene delegate \$\(PRODUCT_MODULE_NAME\)\.MainSceneDelegate, which no App source defines/,
+    ],
+    [
+      'a source the build compiles that is in no group',
+      (f) => edit(f(PBXPROJ), /\t*\w+ \/\* SceneDelegate\.swift \*\/,\n/, ''),
+      /Sources builds SceneDelegate\.swift, which is in no group/,
+    ],
+    [
+      'a missing Swift package',
+      (f) => rmSync(f('ios/App/CapApp-SPM'), { recursive: true }),
+      /local package CapApp-SPM, which has no Package\.swift/,
+    ],
+    [
+      'an icon in a slot its idiom lacks',
+      (f) => edit(f('ios/App/App/Assets.xcassets/AppIcon.appiconset/Contents.json'), '"universal"', '"iphone"'),
+      /AppIcon-512@2x\.png: iphone has no 1024x1024 slot/,
+    ],
+    [
+      'an image set with an idiom Xcode has not',
+      (f) => edit(f('ios/App/App/Assets.xcassets/Splash.imageset/Contents.json'), '"universal"', '"phone"'),
+      /has no slot for idiom 'phone'/,
+    ],
+    ['no launch screen', (f) => edit(f(INFO), entry('UILaunchStoryboardName'), ''), /names no launch screen/],
+    [
+      'a launch storyboard that is not built into the app',
+      (f) => edit(f(PBXPROJ), /\t*\w+ \/\* LaunchScreen\.storyboard in Resources \*\/,\n/, ''),
+      /LaunchScreen, whose storyboard is not in the App target's Resources/,
+    ],
   ];
   it.concurrent.each(faults)('catch %s', async (_, plant, message) => {
     const { status, output } = await check(plant);

@@ -23,7 +23,7 @@ const PROJECT = {
 };
 const BRIDGE = {
   android: 'node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js',
-  ios: 'node_modules/@capacitor/ios/Capacitor/Capacitor/assets/native-bridge.js',
+  ios: 'node_modules/@capacitor/ios/Sources/Capacitor/assets/native-bridge.js',
 };
 
 interface PluginHeader {
@@ -82,18 +82,20 @@ function pluginHeaders(platform: Platform): PluginHeader[] {
     const core = 'node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor';
     const base = read(`${core}/Plugin.java`);
     const sources = [
-      ...['CapacitorCookies', 'WebView', 'CapacitorHttp'].map((c) => read(`${core}/plugin/${c}.java`)),
+      ...['CapacitorCookies', 'WebView', 'CapacitorHttp', 'SystemBars'].map((c) => read(`${core}/plugin/${c}.java`)),
       ...installed.map((p) =>
         read(`node_modules/${p.pkg}/android/src/main/java/${p.classpath.replaceAll('.', '/')}.java`),
       ),
     ];
     return sources.map((s) => androidHeader(s, base));
   }
-  const core = 'node_modules/@capacitor/ios/Capacitor/Capacitor';
+  const core = 'node_modules/@capacitor/ios/Sources/Capacitor';
   const exportSource = read(`${core}/JSExport.swift`);
   const classes = (JSON.parse(read(PROJECT.ios.config)) as { packageClassList: string[] }).packageClassList;
   const sources = [
-    ...['CapacitorHttp', 'Console', 'WebView', 'CapacitorCookies'].map((c) => read(`${core}/Plugins/${c}.swift`)),
+    ...['CapacitorHttp', 'Console', 'WebView', 'CapacitorCookies', 'SystemBars'].map((c) =>
+      read(`${core}/Plugins/${c}.swift`),
+    ),
     ...classes.map((c) => {
       const file = installed.map((p) => findFile(at(`node_modules/${p.pkg}/ios`), `${c}.swift`)).find(Boolean);
       if (!file) throw new Error(`no Swift source for ${c}`);
@@ -107,8 +109,9 @@ function pluginHeaders(platform: Platform): PluginHeader[] {
 function capacitorScript(platform: Platform): string {
   const server = platform === 'android' ? ORIGIN : 'capacitor://localhost';
   return [
-    // a release build: no bridge logging
+    // a release build: no bridge logging; cookies and the fetch patch are off in the config
     `window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} };`,
+    `window.CapacitorNativeConfig = { cookiesEnabled: false, httpEnabled: false };`,
     `window.WEBVIEW_SERVER_URL = '${server}';`,
     read(BRIDGE[platform]),
     `window.Capacitor.PluginHeaders = ${JSON.stringify(pluginHeaders(platform))};`,
@@ -129,11 +132,23 @@ export type NoticeAnswer = ServerReply | { error: string; code: string } | 'neve
 
 export interface NativeOptions {
   platform?: Platform;
-  notice?: (options: Record<string, unknown>) => NoticeAnswer;
+  /** How the notice server answers; a promise answers when it settles. */
+  notice?: (options: Record<string, unknown>) => NoticeAnswer | Promise<NoticeAnswer>;
   /** What is installed: package names on Android, URL schemes on iOS. */
   installed?: string[];
   /** The screen never signals that it is ready, as if start-up hung. */
   neverReady?: boolean;
+  /** Files of the app that fail to load, by path, as if they were missing or damaged. */
+  block?: RegExp;
+  /** The page the host opens, `/` by default. */
+  path?: string;
+}
+
+export interface Insets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
 }
 
 export interface NativeApp {
@@ -144,8 +159,39 @@ export interface NativeApp {
   calls(): Promise<NativeCall[]>;
   /** Android's back button, as the App plugin reports it. */
   back(): Promise<void>;
+  /** The system bars' insets in CSS pixels, handed to the page as Android's SystemBars plugin does. */
+  insets(insets: Insets): Promise<void>;
   /** Whether the activity was finished. */
   finished(): boolean;
+  /** Whether the launch splash still covers the page, at the page clock's time. */
+  splashShown(): Promise<boolean>;
+  /** The page's Content-Security-Policy violations so far, as `directive blocked-URL`. */
+  violations(): Promise<string[]>;
+}
+
+/** The synced config's SplashScreen block, as the plugins read it. */
+export interface SplashSettings {
+  launchAutoHide?: boolean;
+  launchShowDuration?: number;
+}
+
+/** The synced capacitor.config.json of a platform's project. */
+export const syncedConfig = (platform: Platform) =>
+  JSON.parse(read(PROJECT[platform].config)) as { plugins?: { SplashScreen?: SplashSettings } } & Record<
+    string,
+    unknown
+  >;
+
+/**
+ * The launch splash of SplashScreen.java and .swift, from `start` on the
+ * page's clock: none for a show duration of 0; otherwise it stays until
+ * `hide()`, or until the show duration has passed when it hides by itself
+ * (launchAutoHide, 500 ms and true by default).
+ */
+export function launchSplash(settings: SplashSettings = {}) {
+  const { launchAutoHide = true, launchShowDuration = 500 } = settings;
+  return (start: number, now: number, hidden: boolean) =>
+    launchShowDuration > 0 && !hidden && !(launchAutoHide && now - start >= launchShowDuration);
 }
 
 const TYPES: Record<string, string> = {
@@ -164,10 +210,18 @@ const TYPES: Record<string, string> = {
  * and paused, so that time moves only when the test says so.
  */
 export async function openNative(browser: Browser, options: NativeOptions = {}): Promise<NativeApp> {
-  const { platform = 'android', notice = () => 'never', installed = [], neverReady = false } = options;
+  const {
+    platform = 'android',
+    notice = () => 'never',
+    installed = [],
+    neverReady = false,
+    block,
+    path = '/',
+  } = options;
   const files = at(PROJECT[platform].public);
   if (!existsSync(join(files, 'index.html'))) throw new Error(`no phone build in ${files}: run npm run build:native`);
   const script = capacitorScript(platform);
+  const { errorPath } = (syncedConfig(platform).server ?? {}) as { errorPath?: string };
   const context = await browser.newContext({ ...PHONE });
   const page = await context.newPage();
   const errors: string[] = [];
@@ -178,13 +232,13 @@ export async function openNative(browser: Browser, options: NativeOptions = {}):
   // The web view's own server: the app's files, and nothing from anywhere else.
   await context.route('**/*', (route) => {
     const url = new URL(route.request().url());
-    if (url.origin !== ORIGIN) return route.abort();
+    if (url.origin !== ORIGIN || block?.test(url.pathname)) return route.abort();
     const path = join(files, decodeURIComponent(url.pathname === '/' ? '/index.html' : url.pathname));
     if (!path.startsWith(files) || !existsSync(path)) return route.fulfill({ status: 404 });
     const ext = path.slice(path.lastIndexOf('.'));
     let body: string | Buffer = readFileSync(path);
-    // Android's JSInjector puts its script right after <head>.
-    if (ext === '.html' && platform === 'android') {
+    // Android's JSInjector puts its script right after <head>; WebViewLocalServer serves the error page as it is.
+    if (ext === '.html' && platform === 'android' && url.pathname !== `/${errorPath}`) {
       body = body.toString('utf8').replace('<head>', `<head>\n<script type="text/javascript">${script}</script>\n`);
     }
     return route.fulfill({ status: 200, contentType: TYPES[ext] ?? 'application/octet-stream', body });
@@ -194,6 +248,8 @@ export async function openNative(browser: Browser, options: NativeOptions = {}):
   await page.clock.pauseAt(1000);
 
   let finished = false;
+  let splashHidden = false;
+  const splash = launchSplash(syncedConfig(platform).plugins?.SplashScreen);
   const listeners = new Map<string, string[]>();
   const answer = (call: Record<string, unknown>, result: Record<string, unknown>) =>
     page
@@ -211,11 +267,13 @@ export async function openNative(browser: Browser, options: NativeOptions = {}):
     answer(call, { success: false, error });
 
   /** The plugins' Java (and Swift) behaviour, for the calls this app makes. */
-  const dispatch = (call: Record<string, unknown>) => {
+  const dispatch = async (call: Record<string, unknown>) => {
     const opts = (call.options ?? {}) as Record<string, unknown>;
     switch (`${call.pluginId}.${call.methodName}`) {
-      case 'SplashScreen.show':
       case 'SplashScreen.hide':
+        splashHidden = true;
+        return resolve(call);
+      case 'SplashScreen.show':
       case 'App.removeAllListeners':
         return resolve(call);
       case 'App.addListener': {
@@ -236,7 +294,7 @@ export async function openNative(browser: Browser, options: NativeOptions = {}):
       case 'CapacitorHttp.request': {
         const refused = refusedUrl(platform, String(opts.url));
         if (refused) return reject(call, refused);
-        const reply = notice(opts);
+        const reply = await notice(opts);
         if (reply === 'never') return;
         if ('error' in reply) return reject(call, { message: reply.error, code: reply.code });
         return resolve(call, pluginResponse(platform, reply, opts as { url: string; responseType?: string }));
@@ -257,6 +315,11 @@ export async function openNative(browser: Browser, options: NativeOptions = {}):
     const w = window as unknown as Record<string, unknown>;
     const calls: unknown[] = [];
     w.__nativeCalls = calls;
+    const violations: string[] = [];
+    w.__violations = violations;
+    document.addEventListener('securitypolicyviolation', (e) =>
+      violations.push(`${e.effectiveDirective} ${e.blockedURI}`),
+    );
     // The served page is the composed screen already, so only the app's own
     // mark at the end of start-up tells that composition has run. The clock's
     // stand-in for performance records no marks; this one is seen.
@@ -278,12 +341,6 @@ export async function openNative(browser: Browser, options: NativeOptions = {}):
       w.androidBridge = { postMessage: (json: string) => send(JSON.parse(json)) };
     } else {
       w.webkit = { messageHandlers: { bridge: { postMessage: (data: Record<string, unknown>) => send(data) } } };
-      // WKUIDelegate answers the bridge's synchronous questions; both features are off in the config.
-      const ask = window.prompt.bind(window);
-      window.prompt = (text?: string) => {
-        const type = (JSON.parse(text ?? '{}') as { type?: string }).type;
-        return type === 'CapacitorCookies.isEnabled' || type === 'CapacitorHttp' ? 'false' : ask(text);
-      };
     }
     if (hold) {
       Object.defineProperty(document, 'readyState', { get: () => 'loading' });
@@ -295,7 +352,9 @@ export async function openNative(browser: Browser, options: NativeOptions = {}):
   await page.addInitScript(channel, { p: platform, hold: neverReady });
   if (platform === 'ios') await page.addInitScript(script);
 
-  await page.goto(`${ORIGIN}/`);
+  await page.goto(`${ORIGIN}${path}`);
+  // The plugins show the splash as the host starts; the clock has stood still since.
+  const start = await page.evaluate(() => Date.now());
 
   return {
     page,
@@ -317,5 +376,13 @@ export async function openNative(browser: Browser, options: NativeOptions = {}):
       );
     },
     finished: () => finished,
+    splashShown: async () => splash(start, await page.evaluate(() => Date.now()), splashHidden),
+    violations: () => page.evaluate(() => (window as unknown as { __violations: string[] }).__violations),
+    // SystemBars.injectSafeAreaCSS with insetsHandling 'css': whole CSS pixels on <html>.
+    insets: (insets) =>
+      page.evaluate((i) => {
+        for (const side of ['top', 'right', 'bottom', 'left'] as const)
+          document.documentElement.style.setProperty(`--safe-area-inset-${side}`, `${Math.trunc(i[side])}px`);
+      }, insets),
   };
 }

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { capacitorBackButton } from '../../src/platform/back/capacitor';
+import { FakeBoxes } from '../../src/platform/back/fake';
 import { pluginResponse, type Platform } from '../native/plugins';
 import { REPLIES } from '../native/replies';
 
@@ -73,6 +75,21 @@ describe('native splash', () => {
       }),
     ).toThrow('boom');
     expect(plugins.hide).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('native back button', () => {
+  it('closes the open boxes, topmost first, and leaves the app only when none is left', () => {
+    const boxes = new FakeBoxes(['pop-up', 'notice']);
+    capacitorBackButton({ addListener: plugins.addListener, exitApp: plugins.exitApp } as never, boxes);
+    const [[event, back]] = plugins.addListener.mock.calls as unknown as [[string, () => void]];
+    expect(event).toBe('backButton');
+    back();
+    back();
+    expect(boxes.cancelled).toEqual(['notice', 'pop-up']);
+    expect(plugins.exitApp).not.toHaveBeenCalled();
+    back();
+    expect(plugins.exitApp).toHaveBeenCalledTimes(1);
   });
 });
 

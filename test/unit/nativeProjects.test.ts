@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { XMLParser } from 'fast-xml-parser';
 import { parse as parsePlist } from 'plist';
+import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import config from '../../capacitor.config';
 import manifest from '../../manifest.json';
@@ -33,17 +34,47 @@ describe('Android project', () => {
     expect(root.application['android:usesCleartextTraffic']).toBe('false');
   });
 
-  it('launches on a theme whose splash can show the spinner', () => {
-    // Theme.SplashScreen sends the plugin down the Android 12 API, which draws no spinner.
+  it('launches, below Android 12, into the splash plugin’s own splash, which draws the spinner', () => {
+    // SplashScreen.java asks core-splashscreen for an exit animation only for a fade; below Android 12
+    // that inflates a layout needing Theme.SplashScreen's icon size, fails on this theme, and the plugin
+    // falls back to its own splash. Without a fade, or on Theme.SplashScreen, nothing fails, and
+    // core-splashscreen holds a splash without the spinner.
+    expect(config.plugins!.SplashScreen!.launchFadeOutDuration).toBeGreaterThan(0);
     const styles = list(xml('android/app/src/main/res/values/styles.xml').resources.style);
     expect(styles.find((s: { name: string }) => s.name === 'AppTheme.NoActionBarLaunch')).toMatchObject({
       parent: 'AppTheme.NoActionBar',
     });
   });
 
+  it.each(['ic_launcher', 'ic_launcher_round'])(
+    'gives %s a monochrome layer, for Android 13’s themed icons',
+    (name) => {
+      const icon = xml(`android/app/src/main/res/mipmap-anydpi-v26/${name}.xml`)['adaptive-icon'];
+      expect(icon.monochrome).toEqual({ 'android:drawable': '@mipmap/ic_launcher_monochrome' });
+    },
+  );
+
+  it.each(['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'])(
+    'draws the monochrome layer in %s as the foreground’s shape, in one colour, on nothing',
+    (density) => {
+      const png = (layer: string) =>
+        PNG.sync.read(
+          readFileSync(new URL(`../../android/app/src/main/res/mipmap-${density}/${layer}.png`, import.meta.url)),
+        );
+      const [shape, foreground] = [png('ic_launcher_monochrome'), png('ic_launcher_foreground')];
+      expect([shape.width, shape.height]).toEqual([foreground.width, foreground.height]);
+      const alpha = (img: PNG) => img.data.filter((_, i) => i % 4 === 3);
+      expect(alpha(shape)).toEqual(alpha(foreground));
+      expect(new Set(shape.data.filter((_, i) => i % 4 !== 3 && shape.data[i - (i % 4) + 3]! > 0))).toEqual(
+        new Set([255]),
+      );
+      expect(alpha(shape).some((a) => a === 0) && alpha(shape).some((a) => a === 255)).toBe(true);
+    },
+  );
+
   it('names the app by the package manifest’s id, and takes id and version from it', () => {
     const gradle = read('android/app/build.gradle');
-    expect(gradle).toContain(`namespace "${manifest.appId}"`);
+    expect(gradle).toContain(`namespace = "${manifest.appId}"`);
     for (const field of ['appId', 'versionCode', 'versionName']) expect(gradle).toMatch(`appManifest.${field}\n`);
     const dir = manifest.appId.replaceAll('.', '/');
     expect(read(`android/app/src/main/java/${dir}/MainActivity.java`)).toMatch(`package ${manifest.appId};`);
@@ -61,6 +92,10 @@ describe('iOS project', () => {
     expect(plist.LSApplicationQueriesSchemes).toEqual(['mqq']);
   });
 
+  it('tells the App Store that it uses no encryption beyond the system’s HTTPS', () => {
+    expect(plist.ITSAppUsesNonExemptEncryption).toBe(false);
+  });
+
   it('names the app by the package manifest’s id', () => {
     const ids = [...read('ios/App/App.xcodeproj/project.pbxproj').matchAll(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g)];
     expect(new Set(ids.map((m) => m[1]))).toEqual(new Set([manifest.appId]));
@@ -72,7 +107,18 @@ describe('native config', () => {
     expect(drift()).toEqual([]);
     expect(apps.map((a) => a.androidPackage)).toEqual(['com.tencent.mobileqq']);
     expect(config).toMatchObject({ appId: manifest.appId, appName: manifest.displayName });
-    expect(config.plugins!.SplashScreen).toMatchObject({ launchAutoHide: false, showSpinner: true });
+    expect(config.plugins!.SplashScreen).toMatchObject({
+      showSpinner: manifest.splash.waitingIndicator,
+      spinnerColor: manifest.colours.theme,
+      backgroundColor: manifest.colours.background,
+    });
+  });
+
+  it('leaves the insets to the host, which hands them to the page, and hints the page’s own viewport-fit', () => {
+    // 'css' is what sets --safe-area-inset-*, which the style sheet reads first
+    const bars = config.plugins!.SystemBars as { insetsHandling?: string; initialViewportFitValueHint?: string };
+    expect(bars.insetsHandling).toBe('css');
+    expect(bars.initialViewportFitValueHint).toBe(/viewport-fit=(\w+)/.exec(read('index.html'))?.[1]);
   });
 });
 
@@ -102,5 +148,6 @@ describe('phone build', () => {
     expect(r.status).toBe(1);
     expect(r.stdout).toBe('');
     expect(r.stderr.trimEnd().split('\n')).toEqual([expect.stringMatching(/^build:native: VITE_NOTICE_URL must be/)]);
-  });
+    // A whole npx, tsx and Vite start-up: seconds when the rest of the suite loads every core.
+  }, 30_000);
 });
