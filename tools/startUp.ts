@@ -44,8 +44,8 @@ export function startUp(): void {
   const w = 创建主窗口({
     controls: {
       ...controls,
-      // A page composed ahead of time has no handlers yet: its switches wait,
-      // disabled, for the script to finish adding, as every other control
+      // A page composed ahead of time has no handlers yet: its switch lists
+      // wait, inert, for the script to finish adding, as every other control
       // waits for its handler.
       switchList: (id) => ({ ...controls.switchList(id), finishAdding() {} }),
     },

@@ -9,10 +9,11 @@ let browser: Browser;
 beforeAll(async () => void (browser = await launch()));
 afterAll(() => browser?.close());
 
-/** The page's markup, the state of its inputs, and where every element sits. */
+/** The page's markup, the state of its inputs, what takes no input, and where every element sits. */
 function snapshot(page: Page) {
   return page.evaluate(() => ({
     markup: document.body.outerHTML,
+    inert: [...document.querySelectorAll('[inert]')].map((el) => el.id),
     inputs: [...document.querySelectorAll('input')].map((i) => [i.name || i.className, i.checked, i.disabled]),
     boxes: [...document.body.querySelectorAll('*')].map((el) => {
       const r = el.getBoundingClientRect();
@@ -47,14 +48,12 @@ function plainPage(servedHtml: string): string {
 }
 
 describe('the served page', () => {
-  it('is the screen start-up composes, before any script runs; start-up over it only makes the switches operable', async () => {
+  it('is the screen start-up composes, before any script runs; start-up over it only makes the switch lists operable', async () => {
     const { shot, pixels, html } = await served();
     expect(shot.inputs).toHaveLength(2 + 12);
-    // the switches wait for start-up's last step; nothing else is disabled
-    expect(shot.inputs.filter(([, , disabled]) => disabled)).toEqual([
-      ['switch s1 c2', false, true],
-      ['switch s1 c2', false, true],
-    ]);
+    // the switch lists wait for start-up's last step; no control is ever disabled
+    expect(shot.inert).toEqual(SWITCHES.map((s) => s.slice(1)));
+    expect(shot.inputs.filter(([, , disabled]) => disabled)).toEqual([]);
 
     const adopted = await openApp(browser, { clock: false });
     expect(await adopted.page.evaluate(() => performance.getEntriesByName('composed').length)).toBe(1);
@@ -67,10 +66,11 @@ describe('the served page', () => {
 
     for (const { page, errors } of [adopted, made]) {
       const started = await snapshot(page);
-      expect(started.markup).toBe(shot.markup.replaceAll(' disabled=""', ''));
-      expect(started.inputs).toEqual(shot.inputs.map(([name, checked]) => [name, checked, false]));
+      expect(started.markup).toBe(shot.markup.replaceAll(' inert=""', ''));
+      expect(started.inert).toEqual([]);
+      expect(started.inputs).toEqual(shot.inputs);
       expect(started.boxes).toEqual(shot.boxes);
-      // and they look the same while they wait: no disabled look shows, then goes
+      // and they look the same while they wait: no look of their own shows, then goes
       expect(await switchPixels(page)).toEqual(pixels);
       expect(errors).toEqual([]);
     }
@@ -107,10 +107,9 @@ describe('the served page', () => {
     // [switch, 单雷模式, 多雷模式, 分]: the switch ignored the tap; the mode tab is back on 单雷模式
     expect(before.slice(0, 4)).toEqual([false, false, true, true]);
     expect(after.slice(0, 4)).toEqual([false, true, false, true]);
-    expect(await page.getByRole('switch').evaluateAll((s: HTMLInputElement[]) => s.map((x) => x.disabled))).toEqual([
-      false,
-      false,
-    ]);
+    // and now it takes a tap
+    await page.locator('#开关列表框1 label').click();
+    expect(await page.getByRole('switch').first().isChecked()).toBe(true);
     expect(await page.locator('#按钮1').isVisible()).toBe(true);
     expect(await page.locator('dialog').count()).toBe(0);
     await context.close();

@@ -55,7 +55,7 @@ describe('the composed screen the build serves', () => {
       inside(composed, 'XTK多类型列表框PLD2', '<li></li>', 'end'),
       /#XTK多类型列表框PLD2: holds 3 elements where start-up puts 2/,
     ],
-    ['a switch served on', composed.replace(' disabled=""', ' checked="" disabled=""'), /#开关列表框1: element 0/],
+    ['a switch served on', composed.replace('role="switch"', 'role="switch" checked=""'), /#开关列表框1: element 0/],
   ])('is refused for %s, naming the control', (_, html, message) => {
     expect(html).not.toBe(source);
     expect(() => composeScreen(html, startUp)).toThrow(message);

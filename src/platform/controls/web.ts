@@ -110,19 +110,20 @@ function switchList(id: string, place: Place): SwitchList {
   return {
     addRow(title, style, colour, on) {
       place(el, rows++, () => {
+        // The page shows the switches from its first frame, but the list
+        // takes no tap until finishAdding. Inert, not disabled: no look of
+        // its own, and one attribute on the list is quicker to lift than one
+        // on each switch.
+        el.inert = true;
         const input = h('input', `switch s${style} c${colour}`);
         input.type = 'checkbox';
         input.setAttribute('role', 'switch');
         input.defaultChecked = on;
         input.autocomplete = 'off';
-        // The page shows the switches from its first frame, but they wait for finishAdding.
-        input.disabled = true;
         return group('li', '', group('label', 'row switch-row', h('span', 'row-title', title), input));
       });
     },
-    finishAdding() {
-      for (const s of el.getElementsByTagName('input')) s.disabled = false;
-    },
+    finishAdding: () => void (el.inert = false),
     setRowTitle(index, title) {
       const t = el.querySelectorAll('.row-title')[index];
       if (t) t.textContent = title;
