@@ -51,7 +51,7 @@ if (import.meta.env.MODE === 'native' && host?.isNativePlatform?.()) {
   void import('./platform/native').then(({ nativeServices }) => boot(nativeServices));
 } else {
   boot({
-    launcher: webLauncher(navigator.userAgent, (url) => location.assign(url)),
+    launcher: webLauncher(navigator, (url) => location.assign(url)),
     request: webRequest(),
     ready: webReady,
   });

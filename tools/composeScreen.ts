@@ -46,15 +46,14 @@ async function loadStartUp(): Promise<() => void> {
 }
 
 /**
- * Serves index.html as the composed screen (in builds; the dev server keeps
- * the plain markup), gives the page and the style sheet the manifest's
- * colours, and puts the compile hint on the entry chunk.
+ * Serves index.html as the composed screen, from the dev server as from the
+ * build, so that the page is bound one way everywhere; gives the page and the
+ * style sheet the manifest's colours, and puts the compile hint on the entry
+ * chunk.
  */
 export function composedScreen(): Plugin {
-  let build = false;
   return {
     name: 'composed-screen',
-    configResolved: (config) => void (build = config.command === 'build'),
     resolveId: (id) => (id === COLOURS_MODULE ? id : null),
     load: (id) =>
       id === COLOURS_MODULE
@@ -64,7 +63,7 @@ export function composedScreen(): Plugin {
       order: 'pre',
       async handler(html) {
         return {
-          html: build ? composeScreen(html, await loadStartUp()) : html,
+          html: composeScreen(html, await loadStartUp()),
           tags: [{ tag: 'meta', attrs: { name: 'theme-color', content: manifest.colours.theme }, injectTo: 'head' }],
         };
       },

@@ -9,10 +9,11 @@ let browser: Browser;
 beforeAll(async () => void (browser = await launch()));
 afterAll(() => browser?.close());
 
-/** The page's markup, the state of its inputs, and where every element sits. */
+/** The page's markup, the state of its inputs, what takes no input, and where every element sits. */
 function snapshot(page: Page) {
   return page.evaluate(() => ({
     markup: document.body.outerHTML,
+    inert: [...document.querySelectorAll('[inert]')].map((el) => el.id),
     inputs: [...document.querySelectorAll('input')].map((i) => [i.name || i.className, i.checked, i.disabled]),
     boxes: [...document.body.querySelectorAll('*')].map((el) => {
       const r = el.getBoundingClientRect();
@@ -21,15 +22,21 @@ function snapshot(page: Page) {
   }));
 }
 
+const SWITCHES = ['#开关列表框1', '#开关列表框2'];
+
+/** The pixels of both switch lists. */
+const switchPixels = (page: Page) => Promise.all(SWITCHES.map((s) => page.locator(s).screenshot()));
+
 /** The served page as it arrives, before any script runs. */
 async function served() {
   const context = await browser.newContext({ ...PHONE, javaScriptEnabled: false });
   const page = await context.newPage();
   await page.goto(inject('baseURL'));
   const shot = await snapshot(page);
+  const pixels = await switchPixels(page);
   const html = await (await page.request.get(inject('baseURL'))).text();
   await context.close();
-  return { shot, html };
+  return { shot, pixels, html };
 }
 
 /** The served page's head and script with the plain, uncomposed body of index.html. */
@@ -41,9 +48,12 @@ function plainPage(servedHtml: string): string {
 }
 
 describe('the served page', () => {
-  it('is the screen start-up composes, before any script runs; start-up over it changes nothing', async () => {
-    const { shot, html } = await served();
+  it('is the screen start-up composes, before any script runs; start-up over it only makes the switch lists operable', async () => {
+    const { shot, pixels, html } = await served();
     expect(shot.inputs).toHaveLength(2 + 12);
+    // the switch lists wait for start-up's last step; no control is ever disabled
+    expect(shot.inert).toEqual(SWITCHES.map((s) => s.slice(1)));
+    expect(shot.inputs.filter(([, , disabled]) => disabled)).toEqual([]);
 
     const adopted = await openApp(browser, { clock: false });
     expect(await adopted.page.evaluate(() => performance.getEntriesByName('composed').length)).toBe(1);
@@ -56,9 +66,12 @@ describe('the served page', () => {
 
     for (const { page, errors } of [adopted, made]) {
       const started = await snapshot(page);
-      expect(started.markup).toBe(shot.markup);
+      expect(started.markup).toBe(shot.markup.replaceAll(' inert=""', ''));
+      expect(started.inert).toEqual([]);
       expect(started.inputs).toEqual(shot.inputs);
       expect(started.boxes).toEqual(shot.boxes);
+      // and they look the same while they wait: no look of their own shows, then goes
+      expect(await switchPixels(page)).toEqual(pixels);
       expect(errors).toEqual([]);
     }
   });
@@ -77,22 +90,26 @@ describe('the served page', () => {
     const page = await context.newPage();
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/assets/index-*.js', async (route) => {
+    await page.route('**/assets/*.js', async (route) => {
       await held;
       await route.continue();
     });
     await page.route('**/api/notice', (route) => route.abort());
     const loaded = page.goto(inject('baseURL'));
     await page.locator('#XTK顶部选项卡3 label').nth(1).click();
-    await page.locator('#开关列表框1 label').click();
+    // a tap where the switch shows, whether or not it takes it
+    await page.locator('#开关列表框1 label').click({ force: true });
     const before = await page.locator('input').evaluateAll((i: HTMLInputElement[]) => i.map((x) => x.checked));
     release();
     await loaded;
     await page.waitForFunction(() => performance.getEntriesByName('composed').length === 1);
     const after = await page.locator('input').evaluateAll((i: HTMLInputElement[]) => i.map((x) => x.checked));
-    // [switch, 单雷模式, 多雷模式, 分]: the mode tab is back on 单雷模式; the switch, which nothing reads, keeps its tap
-    expect(before.slice(0, 4)).toEqual([true, false, true, true]);
-    expect(after.slice(0, 4)).toEqual([true, true, false, true]);
+    // [switch, 单雷模式, 多雷模式, 分]: the switch ignored the tap; the mode tab is back on 单雷模式
+    expect(before.slice(0, 4)).toEqual([false, false, true, true]);
+    expect(after.slice(0, 4)).toEqual([false, true, false, true]);
+    // and now it takes a tap
+    await page.locator('#开关列表框1 label').click();
+    expect(await page.getByRole('switch').first().isChecked()).toBe(true);
     expect(await page.locator('#按钮1').isVisible()).toBe(true);
     expect(await page.locator('dialog').count()).toBe(0);
     await context.close();

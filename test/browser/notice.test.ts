@@ -25,6 +25,23 @@ describe('start-up notice', () => {
     expect(errors).toEqual([]);
   });
 
+  it('reaches the server as a POST with no body, so with no Content-Type', async () => {
+    const sent: unknown[] = [];
+    const { page } = await openApp(browser, {
+      clock: false,
+      // passed on to the server the tests run, as it left the page
+      notice: async (route) => {
+        const r = route.request();
+        const headers = await r.allHeaders();
+        sent.push([r.method(), r.postDataBuffer(), headers['content-type'], headers['content-length'] ?? '0']);
+        return route.continue();
+      },
+    });
+    await page.locator('dialog[open]').waitFor();
+    expect(await page.locator('dialog[open] .modal-text').textContent()).toContain('风铃盒');
+    expect(sent).toEqual([['POST', null, undefined, '0']]);
+  });
+
   it('sends one POST with an empty body and no credentials, even to its own origin', async () => {
     const seen: { method: string; body: string | null; cookie?: string | undefined }[] = [];
     const { page } = await openApp(browser, {
@@ -43,11 +60,12 @@ describe('start-up notice', () => {
   });
 
   it.each([
-    ['plain Chinese with line breaks', '第一行公告\n第二行\n\n第四行'],
-    ['an empty body', ''],
-    ['markup', '<img src=x onerror="window.__pwned=1"><script>window.__pwned=2</script><b>粗</b>'],
-  ])('shows %s exactly, as text', async (_, body) => {
-    const { page, errors } = await openApp(browser, { notice: { body } });
+    ['plain Chinese with line breaks', '第一行公告\n第二行\n\n第四行', undefined],
+    ['an empty body', '', undefined],
+    ['markup', '<img src=x onerror="window.__pwned=1"><script>window.__pwned=2</script><b>粗</b>', undefined],
+    ['a body of another type', '八位字节', 'application/octet-stream'],
+  ])('shows %s exactly, as text', async (_, body, contentType) => {
+    const { page, errors } = await openApp(browser, { notice: { body, contentType } });
     const box = notice(page);
     expect(await box.locator('.modal-title').textContent()).toBe('公告');
     expect(await box.locator('.modal-text').textContent()).toBe(body);
@@ -75,7 +93,6 @@ describe('start-up notice', () => {
   it.each([
     ['a 500 status', { status: 500, body: 'server error' }],
     ['a 404 status', { status: 404, body: 'not found' }],
-    ['a body that is not text', { body: '\u0089PNG', contentType: 'image/png' }],
     ['an aborted connection', 'abort'],
     ['the network being off', (route: import('playwright-core').Route) => route.abort('internetdisconnected')],
     ['a refused connection', (route: import('playwright-core').Route) => route.abort('connectionrefused')],

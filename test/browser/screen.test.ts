@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { openApp, texts } from './app';
 import manifest from '../../manifest.json' with { type: 'json' };
 import { CONTROL_IDS } from '../fixtures/controlIds';
@@ -298,16 +298,19 @@ describe('value buttons', () => {
 
 describe('burying buttons', () => {
   const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/130 Mobile Safari/537.36';
+  const IPHONE =
+    'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Version/17.0 Mobile/15E148 Safari/604.1';
 
   it.each([
     ['a desktop browser', undefined, []],
     ['Android', ANDROID, ['intent://', 'intent://']],
+    ['iOS', IPHONE, ['mqq://', 'mqq://']],
   ])('on %s ask for QQ where the browser can, and change nothing on screen', async (_, userAgent, asked) => {
     const { page, errors } = await openApp(browser, { userAgent });
     const url = page.url();
     const intents: string[] = [];
     // the request carries no fragment, where the package name sits
-    page.on('request', (r) => void (r.url().startsWith('intent:') && intents.push(r.url())));
+    page.on('request', (r) => void (/^(intent|mqq):/.test(r.url()) && intents.push(r.url())));
     await page.locator('#按钮4').click();
     await page.locator('#按钮7').click();
     await expect.poll(() => intents).toEqual(asked);
@@ -439,5 +442,24 @@ describe('master switches', () => {
     ]);
     expect(await page.locator('main').innerText()).toBe(before);
     expect(await dialog(page).count()).toBe(0);
+  });
+
+  it('start off, as every tab starts on its first, also going back to the page in history', async () => {
+    const { page } = await openApp(browser, { clock: false });
+    const inputs = () => page.locator('input').evaluateAll((i: HTMLInputElement[]) => i.map((x) => x.checked));
+    const started = await inputs();
+    await page.locator('#开关列表框1 label').tap();
+    await page.locator('#XTK顶部选项卡3 label').nth(1).tap();
+    await answer(page, '确定');
+    await page.locator('#XTK顶部选项卡1 label').nth(2).tap();
+    expect(await inputs()).not.toEqual(started);
+    await page.evaluate(() => ((window as { left?: boolean }).left = true));
+    await page.goto(inject('baseURL') + 'manifest.webmanifest');
+    await page.goBack();
+    await page.waitForFunction(() => performance.getEntriesByName('composed').length === 1);
+    // a new start, not the old page kept in memory; the browser brought back no control's state
+    expect(await page.evaluate(() => (window as { left?: boolean }).left)).toBeUndefined();
+    expect(await inputs()).toEqual(started);
+    expect(await page.locator('#按钮1').isVisible()).toBe(true);
   });
 });

@@ -53,13 +53,17 @@ export const REPLIES: ReplyCase[] = [
   shows('atom+xml', 'application/atom+xml', utf8('<feed/>'), '<feed/>'),
   shows('an empty body', 'text/plain', bytes(), ''),
   shows('204 No Content', null, bytes(), '', 204),
-  // Bytes that would decode, so that only the type can drop them.
-  drops('an image, by its type', 'image/png', utf8('公告')),
-  drops('octet-stream', 'application/octet-stream', utf8('公告')),
-  drops('bytes that are not UTF-8', 'text/plain', bytes(0x41, 0xc3, 0x28)),
-  drops('bytes that are not GBK', 'text/plain; charset=gbk', bytes(0x81, 0x20)),
-  drops('an unknown charset', 'text/plain; charset=x-klingon', utf8('公告')),
+  // Every success is a notice, whatever its type says.
+  shows('octet-stream', 'application/octet-stream', utf8('八位字节'), '八位字节'),
+  shows('an image type', 'image/png', utf8('公告'), '公告'),
+  shows('an unknown charset, as UTF-8', 'text/plain; charset=x-klingon', utf8('公告'), '公告'),
+  // A byte that does not decode shows as U+FFFD, and the rest of the text stays.
+  shows('a byte that is not UTF-8', 'text/plain; charset=utf-8', bytes(0x41, 0xff, 0x42), 'A\uFFFDB'),
+  shows('a broken UTF-8 sequence, with no type', null, bytes(0x41, 0xc3, 0x28), 'A\uFFFD('),
+  shows('bytes that are not GBK', 'text/plain; charset=gbk', bytes(0x81, 0x20, 0xb9, 0xab), '\uFFFD 公'),
+  shows('201 Created', 'text/plain', utf8('公告'), '公告', 201),
   drops('500 with a text', 'text/plain', utf8('oops'), 500),
   drops('404 with JSON', 'application/json', utf8('{"error":1}'), 404),
   drops('301 not followed', 'text/plain', utf8('moved'), 301),
+  drops('300, just past success', 'text/plain', utf8('公告'), 300),
 ];

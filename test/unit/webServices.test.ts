@@ -34,23 +34,70 @@ describe('web random source', () => {
 });
 
 describe('web launcher', () => {
+  const INTENT = 'intent://#Intent;package=com.tencent.mobileqq;end';
   it.each([
     [
       'Android Chrome',
-      'Mozilla/5.0 (Linux; Android 14; Pixel 8) Chrome/130 Mobile',
-      ['intent://#Intent;package=com.tencent.mobileqq;end'],
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/130 Mobile Safari/537.36',
+      5,
+      [INTENT],
     ],
-    ['iPhone Safari', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) Safari/604.1', []],
-    ['desktop', 'Mozilla/5.0 (X11; Linux x86_64) Chrome/130', []],
-  ])('on %s opens %j', (_, ua, urls) => {
+    [
+      'an Android tablet',
+      'Mozilla/5.0 (Linux; Android 13; SM-X710) AppleWebKit/537.36 Chrome/130 Safari/537.36',
+      5,
+      [INTENT],
+    ],
+    [
+      'iPhone Safari',
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Version/17.0 Mobile/15E148 Safari/604.1',
+      5,
+      ['mqq://'],
+    ],
+    [
+      'Chrome on an iPhone',
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 CriOS/130 Mobile/15E148 Safari/604.1',
+      5,
+      ['mqq://'],
+    ],
+    [
+      'an iPad asking for mobile sites',
+      'Mozilla/5.0 (iPad; CPU OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Version/17.0 Mobile/15E148 Safari/604.1',
+      5,
+      ['mqq://'],
+    ],
+    // iPadOS asks for desktop sites by default, with a Mac's user agent: its touch screen gives it away
+    [
+      'an iPad asking for desktop sites',
+      'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 Version/17.0 Safari/605.1.15',
+      5,
+      ['mqq://'],
+    ],
+    [
+      'Safari on a Mac',
+      'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 Version/17.0 Safari/605.1.15',
+      0,
+      [],
+    ],
+    ['desktop Linux', 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/130 Safari/537.36', 0, []],
+    [
+      'a Windows laptop with a touch screen',
+      'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 Chrome/130 Safari/537.36',
+      10,
+      [],
+    ],
+  ])('on %s opens %j', (_, userAgent, maxTouchPoints, urls) => {
     const opened: string[] = [];
-    webLauncher(ua, (u) => opened.push(u)).open('com.tencent.mobileqq');
+    webLauncher({ userAgent, maxTouchPoints }, (u) => opened.push(u)).open('com.tencent.mobileqq');
     expect(opened).toEqual(urls);
   });
 
-  it('never builds an intent from an odd package name', () => {
+  it.each([
+    ['Android', 'x;S.browser_fallback_url=https://evil;end'],
+    ['iPhone', 'com.example.other'],
+  ])('on %s opens nothing for a package it has no safe link to', (userAgent, packageId) => {
     const opened: string[] = [];
-    webLauncher('Android', (u) => opened.push(u)).open('x;S.browser_fallback_url=https://evil;end');
+    webLauncher({ userAgent, maxTouchPoints: 5 }, (u) => opened.push(u)).open(packageId);
     expect(opened).toEqual([]);
   });
 });

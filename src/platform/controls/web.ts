@@ -19,9 +19,11 @@ import { askOption, askText } from './webDialogs';
 // The served page already holds the composed screen: the build runs start-up
 // against the markup. So a call that would add a row, tab or glyph first
 // counts what is in place, and the nth call meets the nth element and binds
-// it; only what is missing is made. Elements are looked up when they are
-// used, not while binding: on a slow phone, each element first reached from
-// script costs time, and start-up reaches as few as it can.
+// it; only what is missing is made. The build checks that each element it
+// meets is the one the call would make (tools/startUp.ts), so the page and
+// the calls cannot drift apart. Elements are looked up when they are used,
+// not while binding: on a slow phone, each element first reached from script
+// costs time, and start-up reaches as few as it can.
 
 const byId = <T extends HTMLElement>(id: string): T => {
   const el = document.getElementById(id);
@@ -29,8 +31,22 @@ const byId = <T extends HTMLElement>(id: string): T => {
   return el as T;
 };
 
-/** Whether the call after `n` others finds no element of its own in place, and makes one. */
-const missing = (parent: Element, n: number) => parent.childElementCount <= n;
+/**
+ * Puts the element of a control's call `n` in place: `parent` is the
+ * control's element, `make` makes what the call shows, and the last
+ * `trailing` children are the control's own (a button's text), not made by
+ * calls.
+ */
+export type Place = (parent: Element, n: number, make: () => Element, trailing?: number) => void;
+
+/** Adopts the element in place; makes it only where it is missing. */
+export const adopt: Place = (parent, n, make, trailing = 0) => {
+  if (parent.childElementCount - trailing <= n) parent.insertBefore(make(), parent.children[n] ?? null);
+};
+
+// Every input is made with autocomplete off: each start begins where start-up
+// leaves it, and the browser would otherwise bring back a tab or switch from
+// an earlier visit once start-up has run, going back in history.
 
 /** An element holding `children`. */
 const group = <K extends keyof HTMLElementTagNameMap>(tag: K, className: string, ...children: (Node | string)[]) => {
@@ -66,7 +82,7 @@ function titleBar(id: string): TitleBar {
   };
 }
 
-function button(id: string, events: ButtonEvents): Button {
+function button(id: string, events: ButtonEvents, place: Place): Button {
   const el = byId<HTMLButtonElement>(id);
   let icons = 0;
   el.addEventListener('click', () => events.被单击());
@@ -74,42 +90,40 @@ function button(id: string, events: ButtonEvents): Button {
     setVisible(shown) {
       if (el.hidden === shown) el.hidden = !shown;
     },
-    addIcon(name) {
-      // The button holds its text in one element; any others are glyphs in place.
-      if (icons++ >= el.childElementCount - 1) el.prepend(glyph(name));
-    },
+    // Glyphs go ahead of the button's text, which is its last element.
+    addIcon: (name) => place(el, icons++, () => glyph(name), 1),
   };
 }
 
-function list(id: string): List {
+function list(id: string, place: Place): List {
   const el = byId(id);
   let rows = 0;
   return {
-    addRow(title) {
-      if (missing(el, rows++)) el.append(h('li', 'row', title));
-    },
+    addRow: (title) => place(el, rows++, () => h('li', 'row', title)),
     setBackground: (c) => setBackground(el, c),
   };
 }
 
-function switchList(id: string): SwitchList {
+function switchList(id: string, place: Place): SwitchList {
   const el = byId(id);
   let rows = 0;
-  // Switches made here wait for finishAdding; one served in place has been
-  // operable since the page showed it.
-  const waiting: HTMLInputElement[] = [];
   return {
     addRow(title, style, colour, on) {
-      if (!missing(el, rows++)) return;
-      const input = h('input', `switch s${style} c${colour}`);
-      input.type = 'checkbox';
-      input.setAttribute('role', 'switch');
-      input.defaultChecked = on;
-      input.disabled = true;
-      waiting.push(input);
-      el.append(group('li', '', group('label', 'row switch-row', h('span', 'row-title', title), input)));
+      place(el, rows++, () => {
+        // The page shows the switches from its first frame, but the list
+        // takes no tap until finishAdding. Inert, not disabled: no look of
+        // its own, and one attribute on the list is quicker to lift than one
+        // on each switch.
+        el.inert = true;
+        const input = h('input', `switch s${style} c${colour}`);
+        input.type = 'checkbox';
+        input.setAttribute('role', 'switch');
+        input.defaultChecked = on;
+        input.autocomplete = 'off';
+        return group('li', '', group('label', 'row switch-row', h('span', 'row-title', title), input));
+      });
     },
-    finishAdding: () => waiting.splice(0).forEach((s) => (s.disabled = false)),
+    finishAdding: () => void (el.inert = false),
     setRowTitle(index, title) {
       const t = el.querySelectorAll('.row-title')[index];
       if (t) t.textContent = title;
@@ -118,7 +132,7 @@ function switchList(id: string): SwitchList {
   };
 }
 
-function segmentedTabs(id: string, events: TabEvents): SegmentedTabs {
+function segmentedTabs(id: string, events: TabEvents, place: Place): SegmentedTabs {
   const el = byId(id);
   let tabs = 0;
   const tab = (e: Event) => ((e.target as Element).matches('.tab > input') ? childIndex(el, e.target) : -1);
@@ -137,17 +151,18 @@ function segmentedTabs(id: string, events: TabEvents): SegmentedTabs {
   });
   return {
     addTab(title) {
-      const first = tabs++ === 0;
-      if (missing(el, tabs - 1)) {
+      const first = tabs === 0;
+      place(el, tabs++, () => {
         const input = h('input');
         input.type = 'radio';
         input.name = id;
         input.defaultChecked = first;
-        el.append(group('label', 'tab', input, h('span', '', title)));
-      } else if (first && el.querySelector(':scope > :not(:first-child) > :checked')) {
-        // A tap before the script ran reached no handler: start-up's tab is the active one.
+        input.autocomplete = 'off';
+        return group('label', 'tab', input, h('span', '', title));
+      });
+      // A tap before the script ran reached no handler: start-up's tab is the active one.
+      if (first && el.querySelector(':scope > :not(:first-child) > :checked'))
         el.querySelector('input')!.checked = true;
-      }
     },
     setStyle(style) {
       if (el.getAttribute('data-style') !== String(style)) el.setAttribute('data-style', String(style));
@@ -155,7 +170,7 @@ function segmentedTabs(id: string, events: TabEvents): SegmentedTabs {
   };
 }
 
-function multiTypeListBox(id: string, events: Partial<ListBoxEvents> = {}): MultiTypeListBox {
+function multiTypeListBox(id: string, events: Partial<ListBoxEvents>, place: Place): MultiTypeListBox {
   const el = byId(id);
   const taps: ((row: number) => void)[] = [];
   const options: string[][] = [];
@@ -166,11 +181,11 @@ function multiTypeListBox(id: string, events: Partial<ListBoxEvents> = {}): Mult
   });
 
   function addRow(title: string, value: string, onTap: (row: number) => void) {
-    if (missing(el, taps.length)) {
+    place(el, taps.length, () => {
       const b = group('button', 'row lb-row', h('span', 'row-title', title), h('span', 'lb-value', value));
       b.type = 'button';
-      el.append(group('li', '', b));
-    }
+      return group('li', '', b);
+    });
     taps.push(onTap);
     options.push([]);
   }
@@ -203,14 +218,21 @@ function multiTypeListBox(id: string, events: Partial<ListBoxEvents> = {}): Mult
   return box;
 }
 
-/** Controls bound to the elements of index.html, built on the browser's own elements. */
-export const webToolkit: Toolkit = {
-  titleBar,
-  label: (id) => ({ setText: (text) => void (byId(id).textContent = text) }),
-  button,
-  picture: (id) => ({ show: (path) => void (byId<HTMLImageElement>(id).src = path) }),
-  list,
-  switchList,
-  segmentedTabs,
-  multiTypeListBox,
-};
+/**
+ * Controls bound to the elements of index.html, built on the browser's own
+ * elements; `place` puts each row, tab and glyph in place.
+ */
+export function webControls(place: Place = adopt): Toolkit {
+  return {
+    titleBar,
+    label: (id) => ({ setText: (text) => void (byId(id).textContent = text) }),
+    button: (id, events) => button(id, events, place),
+    picture: (id) => ({ show: (path) => void (byId<HTMLImageElement>(id).src = path) }),
+    list: (id) => list(id, place),
+    switchList: (id) => switchList(id, place),
+    segmentedTabs: (id, events) => segmentedTabs(id, events, place),
+    multiTypeListBox: (id, events = {}) => multiTypeListBox(id, events, place),
+  };
+}
+
+export const webToolkit: Toolkit = webControls();

@@ -1,9 +1,9 @@
 export interface RequestEvents {
   /**
-   * Called once per request, later, as its own event: `发送结果` is true for a
-   * 2xx reply of a textual type, or of none, whose body decodes in its
-   * declared charset, with `返回信息` the body as text; otherwise false, with
-   * the kind of failure.
+   * Called once per request, later, as its own event: `发送结果` is true for
+   * every 2xx reply, with `返回信息` its body as text (in its declared
+   * charset, else UTF-8; bytes that do not decode as U+FFFD); otherwise
+   * false, with the kind of failure.
    */
   发送完毕(发送结果: boolean, 返回信息: string): void;
 }

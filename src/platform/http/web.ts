@@ -4,29 +4,24 @@ import type { RequestFactory, WireReply } from './definitions';
 /** The client's own time-out; the app adds none of its own. */
 export const HTTP_TIMEOUT_MS = 15_000;
 
-// text/*, JSON and XML, with their +json and +xml kin.
-const TEXTUAL = /^(text\/[\w.+-]+|application\/(json|xml)|[\w.-]+\/[\w.+-]+\+(json|xml))$/;
-
-// The one rule, on the web and on the phone, for what counts as a notice: a
-// 2xx reply of a textual type, or of none, whose body decodes in its declared
-// charset (UTF-8 by default). Everything else is a failure, with its kind.
+// The one rule, on the web and on the phone, for what counts as a notice:
+// every 2xx reply, whatever its type. Its body is decoded in its declared
+// charset, or as UTF-8 where it declares none or one no decoder knows; a byte
+// that does not decode shows as U+FFFD. Anything else is a failure, with its kind.
 export function noticeReply({ status, contentType, body }: WireReply): [ok: boolean, info: string] {
   if (status < 200 || status > 299) return [false, `HTTP ${status}`];
-  const [essence = '', ...params] = (contentType ?? '').split(';');
-  const type = essence.trim().toLowerCase();
-  if (type && !TEXTUAL.test(type)) return [false, `not text: ${type}`];
-  const charset = params.map((p) => /^\s*charset\s*=\s*"?([^"]*)"?\s*$/i.exec(p)?.[1]).find(Boolean) ?? 'utf-8';
+  const charset = contentType
+    ?.split(';')
+    .slice(1)
+    .map((p) => /^\s*charset\s*=\s*"?([^"]*)"?\s*$/i.exec(p)?.[1])
+    .find(Boolean);
   let decoder: TextDecoder;
   try {
-    decoder = new TextDecoder(charset, { fatal: true });
+    decoder = new TextDecoder(charset);
   } catch {
-    return [false, `unknown charset: ${charset}`];
+    decoder = new TextDecoder();
   }
-  try {
-    return [true, decoder.decode(body)];
-  } catch {
-    return [false, 'not text'];
-  }
+  return [true, decoder.decode(body)];
 }
 
 // Reads a fetch reply for the notice rule.
@@ -55,7 +50,8 @@ export function webRequest(): RequestFactory {
         const timeout = setTimeout(() => abort.abort(), HTTP_TIMEOUT_MS);
         fetch(url, {
           method: method.toUpperCase(),
-          body,
+          // The empty text is no body at all: a string would bring a Content-Type header with it.
+          body: body || null,
           signal: abort.signal,
           // The notice is public text: no cookie or other credential goes with it, whatever the origin.
           credentials: 'omit',

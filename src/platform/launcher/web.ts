@@ -1,13 +1,38 @@
+import manifest from '../../../manifest.json';
 import type { AppLauncher } from './definitions';
 
+// iOS starts other apps by URL scheme (declared in LSApplicationQueriesSchemes), Android by package.
+const iosUrls = new Map(Object.values(manifest.launches).map((app) => [app.androidPackage, `${app.iosScheme}://`]));
+
+/** The URL that starts the app with this package identifier on iOS, if the package manifest names its scheme. */
+export const iosUrl = (packageId: string) => iosUrls.get(packageId);
+
+/** What the browser says of the device it runs on. */
+export interface Device {
+  userAgent: string;
+  maxTouchPoints: number;
+}
+
 /**
- * Browsers can start an installed app only on Android, through an intent
- * link; elsewhere this does nothing.
+ * iPhones and iPads; an iPad asking for desktop sites says it is a Mac, and
+ * only its touch screen tells it apart (no Mac has one).
  */
-export function webLauncher(userAgent: string, go: (url: string) => void): AppLauncher {
+const isIos = ({ userAgent, maxTouchPoints }: Device) =>
+  /iPhone|iPad|iPod/.test(userAgent) || (/Macintosh/.test(userAgent) && maxTouchPoints > 1);
+
+/**
+ * Browsers can start an installed app on Android, through an intent link, and
+ * on iOS, by the app's URL scheme; elsewhere this does nothing.
+ */
+export function webLauncher(device: Device, go: (url: string) => void): AppLauncher {
   return {
     open(packageId) {
-      if (/Android/i.test(userAgent) && /^[\w.]+$/.test(packageId)) go(`intent://#Intent;package=${packageId};end`);
+      if (/Android/i.test(device.userAgent)) {
+        if (/^[\w.]+$/.test(packageId)) go(`intent://#Intent;package=${packageId};end`);
+      } else if (isIos(device)) {
+        const url = iosUrl(packageId);
+        if (url) go(url);
+      }
     },
   };
 }
