@@ -78,10 +78,14 @@ describe('the served page', () => {
 
   it('asks for the notice once the first frame is on screen, not on the way to it', async () => {
     const { page } = await openApp(browser, { clock: false });
-    const [paint, notice] = await page.evaluate(() => [
-      performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
-      performance.getEntriesByType('resource').find((e) => e.name.endsWith('/api/notice'))?.startTime,
-    ]);
+    // The request's timing entry is added once it has ended, a moment after it was sent.
+    const timings = () =>
+      page.evaluate(() => [
+        performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+        performance.getEntriesByType('resource').find((e) => e.name.endsWith('/api/notice'))?.startTime,
+      ]);
+    await expect.poll(async () => (await timings())[1]).toBeTypeOf('number');
+    const [paint, notice] = await timings();
     expect(notice).toBeGreaterThan(paint!);
   });
 
