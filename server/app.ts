@@ -45,10 +45,10 @@ export function openFileLimit(): number | null {
 export const connectionCap = (limit: number): number => Math.max(1, limit - Math.min(FILE_HEADROOM, limit >> 1));
 
 /** A reply as the bytes of a whole message, for a connection that has no response object. */
-function wire(reply: Reply, interim = false): Buffer {
+function wire(reply: Reply): Buffer {
   const lines = [`HTTP/1.1 ${reply.status} ${http.STATUS_CODES[reply.status]}`];
   for (const [name, value] of Object.entries(reply.headers)) lines.push(`${name}: ${value}`);
-  if (!interim) lines.push(`Date: ${new Date().toUTCString()}`, 'Connection: close');
+  lines.push(`Date: ${new Date().toUTCString()}`, 'Connection: close');
   return Buffer.concat([Buffer.from(lines.join('\r\n') + '\r\n\r\n', 'latin1'), reply.body ?? Buffer.alloc(0)]);
 }
 
@@ -59,21 +59,11 @@ const CLIENT_ERRORS: Record<string, Refusal> = {
   ERR_HTTP_REQUEST_TIMEOUT: 408,
 };
 
-/**
- * 100 Continue with the headers every reply carries: through Node's
- * writeInformation where it has one, else as Node's own writeContinue does it.
- */
-function writeContinue(res: http.ServerResponse, headers: Record<string, string>, head: Buffer) {
-  const raw = res as unknown as {
-    writeInformation?: (status: number, headers: Record<string, string>) => void;
-    _writeRaw?: (data: Buffer) => boolean;
-    _sent100?: boolean;
-  };
-  if (typeof raw.writeInformation === 'function') raw.writeInformation(100, headers);
-  else if (typeof raw._writeRaw === 'function') raw._writeRaw(head);
-  else return res.writeContinue();
-  // As writeContinue marks it, so that the connection is kept after the reply.
-  raw._sent100 = true;
+/** 100 Continue with the headers every reply carries (Node 24's writeInformation). */
+function writeContinue(res: http.ServerResponse, headers: Record<string, string>) {
+  res.writeInformation(100, headers);
+  // As Node's own writeContinue marks it, so that the connection is kept after the reply.
+  (res as unknown as { _sent100: boolean })._sent100 = true;
 }
 
 /** How many Host fields a request carries; HTTP/1.1 needs exactly one (RFC 9112, 3.2). */
@@ -98,7 +88,6 @@ export interface NoticeServer {
  */
 export function createServer({ site, notice, graceMs }: ServerOptions): NoticeServer {
   const routes: Routes = createRoutes(site, notice);
-  const continueHead = wire({ status: 100, headers: routes.headers, body: null }, true);
   let stopping = false;
 
   // Which connections are busy (requests under way, or bytes of one arrived), and when a byte last moved.
@@ -158,7 +147,7 @@ export function createServer({ site, notice, graceMs }: ServerOptions): NoticeSe
       hasBody: length === undefined ? req.headers['transfer-encoding'] !== undefined : length !== '0',
     });
     if ('status' in answer) return send(res, answer);
-    if (expectsContinue) writeContinue(res, routes.headers, continueHead);
+    if (expectsContinue) writeContinue(res, routes.headers);
     let total = 0;
     req.on('data', (chunk: Buffer) => {
       total += chunk.length;
