@@ -194,7 +194,8 @@ export function noticeStore(
     do {
       again = false;
       const outcome = await readVersion(file, known);
-      if (outcome === 'same') continue;
+      // Word came while reading: what was read may be stale, and settling it would drop that word.
+      if (again || outcome === 'same') continue;
       if (outcome === 'changing') {
         // A writer is at work: look again once it may have finished.
         await sleep(READ_CHECK_MS);

@@ -24,11 +24,13 @@ vi.setConfig({ testTimeout: 20_000, hookTimeout: 20_000 });
 let dir: string;
 let file: string;
 const dirs: string[] = [];
-beforeEach(() => {
+/** A new, empty folder for the notice file. */
+const freshDir = () => {
   dir = mkdtempSync(join(tmpdir(), 'flh-notice-'));
   dirs.push(dir);
   file = join(dir, 'notice.txt');
-});
+};
+beforeEach(freshDir);
 afterAll(() => {
   killAll();
   dirs.forEach((d) => rmSync(d, { recursive: true, force: true }));
@@ -256,6 +258,17 @@ describe('the notice store, while a writer is at work', () => {
     expect(text()).toBe('第二版');
     replace('第四版');
     await eventually(text).toBe('第四版');
+  });
+
+  it('takes a rename that lands while a read is in flight, not only one that comes between reads', async () => {
+    // The first read starts as the store opens, so a rename at once races it; repeated, the race is met.
+    for (let i = 0; i < 10; i++) {
+      freshDir();
+      const { store, text } = open(60 * 60_000);
+      replace(`第${i}版`);
+      await expect.poll(text, { timeout: 1000 }).toBe(`第${i}版`);
+      store.close();
+    }
   });
 
   it('tells a file that keeps growing past the cap once, until it changes state', async () => {
