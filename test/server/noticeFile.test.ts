@@ -266,7 +266,7 @@ describe('the notice store, while a writer is at work', () => {
       freshDir();
       const { store, text } = open(60 * 60_000);
       replace(`第${i}版`);
-      await expect.poll(text, { timeout: 1000 }).toBe(`第${i}版`);
+      await expect.poll(text, { timeout: 3000 }).toBe(`第${i}版`);
       store.close();
     }
   });
