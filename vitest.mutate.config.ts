@@ -1,0 +1,22 @@
+import { defineConfig } from 'vitest/config';
+
+// `npm run mutate`'s tests: the in-process cases of the pure modules, without the build
+// that the full suite's setup makes first, so that each mutant's run takes moments.
+export default defineConfig({
+  test: {
+    name: 'mutate',
+    include: [
+      'test/unit/startup.test.ts',
+      'test/unit/panels.test.ts',
+      'test/unit/statusChains.test.ts',
+      'test/unit/notice.test.ts',
+      'test/unit/compose.test.ts',
+      'test/unit/webServices.test.ts',
+      'test/unit/nativeProjects.test.ts',
+      'test/server/noticeFile.test.ts',
+      'test/build/notice-url.test.ts',
+      'test/mutate/**/*.test.ts',
+    ],
+    testTimeout: 30_000,
+  },
+});
