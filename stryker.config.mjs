@@ -25,6 +25,9 @@ export default {
   reporters: ['clear-text', 'progress', 'html', 'json'],
   htmlReporter: { fileName: 'reports/mutation/index.html' },
   jsonReporter: { fileName: 'reports/mutation/mutation.json' },
+  // The build step links node_modules in itself (test/mutate/build.ts).
+  symlinkNodeModules: false,
+  ignorePatterns: ['/dist', '/build', '/dev-dist', '/reports'],
   tempDirName: '.stryker-tmp',
   cleanTempDir: 'always',
 };

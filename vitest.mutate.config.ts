@@ -15,6 +15,7 @@ export default defineConfig({
       'test/unit/nativeProjects.test.ts',
       'test/server/noticeFile.test.ts',
       'test/build/notice-url.test.ts',
+      'test/unit/taps.test.ts',
       'test/mutate/**/*.test.ts',
     ],
     testTimeout: 30_000,
