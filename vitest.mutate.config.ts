@@ -16,6 +16,7 @@ export default defineConfig({
       'test/server/noticeFile.test.ts',
       'test/build/notice-url.test.ts',
       'test/unit/taps.test.ts',
+      'test/unit/toast.test.ts',
       'test/mutate/**/*.test.ts',
     ],
     testTimeout: 30_000,
