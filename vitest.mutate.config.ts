@@ -17,6 +17,7 @@ export default defineConfig({
       'test/build/notice-url.test.ts',
       'test/unit/taps.test.ts',
       'test/unit/toast.test.ts',
+      'test/unit/syncNative.test.ts',
       'test/mutate/**/*.test.ts',
     ],
     testTimeout: 30_000,
