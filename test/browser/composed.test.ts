@@ -91,6 +91,17 @@ onEngine('the served page', (engine) => {
     expect(await app.errors()).toEqual([expect.stringMatching(/#XTK多类型列表框PLD1 lacks \[data-row="0"\]/)]);
   });
 
+  it('reports a missing status line in its one error, while the rest of the screen works on', async () => {
+    const { html } = await served();
+    const { page, errors } = await openOn(html.replace(/<p id="标签7"[^>]*><\/p>/, ''));
+    expect(errors).toEqual([expect.stringMatching(/: no element #标签7 for the label$/)]);
+    // its chain runs on the other two lines, and nothing throws later
+    await page.locator('#按钮6').click();
+    await page.clock.runFor(10_000);
+    expect(await page.locator('#标签8').textContent()).not.toBe('');
+    expect(errors).toHaveLength(1);
+  });
+
   it('asks for the notice once the first frame is on screen, not on the way to it', async () => {
     const { d } = await openApp(engine());
     // The request's timing entry is added once it has ended, a moment after it was sent.
