@@ -92,14 +92,13 @@ onEngine('the served page', (engine) => {
   });
 
   it('reports a missing status line in its one error, while the rest of the screen works on', async () => {
-    const { html } = await served();
-    const { page, errors } = await openOn(html.replace(/<p id="标签7"[^>]*><\/p>/, ''));
-    expect(errors).toEqual([expect.stringMatching(/: no element #标签7 for the label$/)]);
+    const app = await openApp(engine(), { page: (html) => html.replace(/<p id="标签7"[^>]*><\/p>/, '') });
+    expect(await app.errors()).toEqual([expect.stringMatching(/: no element #标签7 for the label$/)]);
     // its chain runs on the other two lines, and nothing throws later
-    await page.locator('#按钮6').click();
-    await page.clock.runFor(10_000);
-    expect(await page.locator('#标签8').textContent()).not.toBe('');
-    expect(errors).toHaveLength(1);
+    await app.d.tap('#按钮6');
+    await app.step(10_000);
+    expect(await app.texts(['标签8'])).not.toEqual(['']);
+    expect(await app.errors()).toHaveLength(1);
   });
 
   it('asks for the notice once the first frame is on screen, not on the way to it', async () => {
