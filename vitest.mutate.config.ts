@@ -11,6 +11,7 @@ export default defineConfig({
       'test/unit/statusChains.test.ts',
       'test/unit/notice.test.ts',
       'test/unit/compose.test.ts',
+      'test/unit/adopt.test.ts',
       'test/unit/webServices.test.ts',
       'test/unit/nativeProjects.test.ts',
       'test/server/noticeFile.test.ts',

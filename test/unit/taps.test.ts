@@ -3,7 +3,6 @@
 import { readFileSync } from 'node:fs';
 import { KeyboardEvent, MouseEvent } from 'happy-dom';
 import { describe, expect, it } from 'vitest';
-import { FakeAudioPlayer } from '../../src/platform/audio/fake';
 import { webControls } from '../../src/platform/controls/web';
 import { FakeDialog } from '../../src/platform/dialog/fake';
 import { FakeHttp } from '../../src/platform/http/fake';
@@ -29,7 +28,6 @@ function answers(act: (doc: Document) => void) {
         controls,
         dialog,
         timer: new FakeClock().timer,
-        audio: () => new FakeAudioPlayer(),
         request: new FakeHttp().request,
         launcher,
         random: new FakeRandom([1]),
