@@ -19,6 +19,7 @@ export default defineConfig({
       'test/unit/taps.test.ts',
       'test/unit/toast.test.ts',
       'test/unit/syncNative.test.ts',
+      'test/server/rfc9110.test.ts',
       'test/mutate/**/*.test.ts',
     ],
     testTimeout: 30_000,
