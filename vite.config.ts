@@ -4,7 +4,7 @@ import capacitor from './capacitor.config.ts';
 import manifest from './manifest.json' with { type: 'json' };
 import { composedScreen } from './tools/composeScreen.ts';
 import { devNotice } from './tools/devNotice.ts';
-import { checkNativeNoticeUrl, checkNoticeUrl } from './tools/noticeUrl.ts';
+import { checkNativeNoticeUrl, checkNoticeUrl, privacyUrl } from './tools/noticeUrl.ts';
 import { phoneFiles } from './tools/phoneFiles.ts';
 import { serverFiles } from './tools/serverFiles.ts';
 
@@ -16,7 +16,10 @@ export default defineConfig(({ mode }) => {
   return {
     // Relative URLs, so the same build runs from a web server and from a native host's files.
     base: './',
-    define: { 'import.meta.env.VITE_NOTICE_URL': JSON.stringify(noticeUrl) },
+    define: {
+      'import.meta.env.VITE_NOTICE_URL': JSON.stringify(noticeUrl),
+      'import.meta.env.PRIVACY_URL': JSON.stringify(privacyUrl(noticeUrl)),
+    },
     build: {
       target: 'es2022',
       modulePreload: false,

@@ -31,8 +31,10 @@ export function startUp(): void {
     audio: webAudio,
     request: () => ({ send() {} }),
     launcher: { open: refuse('opens an app') },
+    pages: { open: refuse('opens a page') },
     random: { draw: refuse('draws a value') },
     noticeUrl: '',
+    privacyUrl: '',
   });
   主窗口_创建完毕(w);
   controls.check();

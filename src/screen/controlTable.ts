@@ -88,8 +88,10 @@ export function 创建主窗口(p: Platform): 主窗口 {
     时钟10: tick(时钟10_周期事件),
     时钟11: tick(时钟11_周期事件),
     launcher: p.launcher,
+    pages: p.pages,
     random: p.random,
     noticeUrl: p.noticeUrl,
+    privacyUrl: p.privacyUrl,
   };
   return w;
 }

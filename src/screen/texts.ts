@@ -4,7 +4,6 @@ export const 帮助 = '帮助';
 
 export const 版本行 = {
   title: '最新版本:',
-  value: '1.0',
   popupTitle: '是否确认查询？',
   option: '是否检查',
   /** Shown after "确定"; the notice box is titled "公告". */

@@ -108,13 +108,12 @@ describe('burying buttons', () => {
 
   it.each([
     ['a desktop browser', undefined, []],
-    ['Android', ANDROID, ['intent://', 'intent://']],
+    ['Android', ANDROID, ['mqq://', 'mqq://']],
     ['iOS', IPHONE, ['mqq://', 'mqq://']],
   ])('on %s ask for QQ where the browser can, and change nothing on screen', async (_, userAgent, asked) => {
     const { page, errors } = await openApp(browser, { userAgent });
     const url = page.url();
     const intents: string[] = [];
-    // the request carries no fragment, where the package name sits
     page.on('request', (r) => void (/^(intent|mqq):/.test(r.url()) && intents.push(r.url())));
     await page.locator('#按钮4').click();
     await page.locator('#按钮7').click();

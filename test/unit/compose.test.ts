@@ -7,6 +7,7 @@ import { webControls } from '../../src/platform/controls/web';
 import { FakeDialog } from '../../src/platform/dialog/fake';
 import { FakeHttp } from '../../src/platform/http/fake';
 import { FakeLauncher } from '../../src/platform/launcher/fake';
+import { FakePageViewer } from '../../src/platform/browser/fake';
 import { FakeRandom } from '../../src/platform/random/fake';
 import { FakeClock } from '../../src/platform/timer/fake';
 import { 创建主窗口 } from '../../src/screen/controlTable';
@@ -27,8 +28,10 @@ function adopt(): void {
       audio: () => new FakeAudioPlayer(),
       request: new FakeHttp().request,
       launcher: new FakeLauncher(),
+      pages: new FakePageViewer(),
       random: new FakeRandom([1]),
       noticeUrl: '',
+      privacyUrl: '',
     }),
   );
   controls.check();

@@ -12,6 +12,7 @@ import {
 import { FakeDialog } from '../../src/platform/dialog/fake';
 import { FakeHttp } from '../../src/platform/http/fake';
 import { FakeLauncher } from '../../src/platform/launcher/fake';
+import { FakePageViewer } from '../../src/platform/browser/fake';
 import { FakeRandom } from '../../src/platform/random/fake';
 import { FakeClock } from '../../src/platform/timer/fake';
 import { 创建主窗口 } from '../../src/screen/controlTable';
@@ -25,6 +26,7 @@ export function boot({ random = [7, 3, 8, 1], compose = true } = {}) {
   const audio = new FakeAudioPlayer();
   const http = new FakeHttp();
   const launcher = new FakeLauncher();
+  const pages = new FakePageViewer();
   const rng = new FakeRandom(random);
   const w = 创建主窗口({
     controls: kit,
@@ -34,8 +36,10 @@ export function boot({ random = [7, 3, 8, 1], compose = true } = {}) {
     audio: (id) => kit.keep(id, audio),
     request: http.request,
     launcher,
+    pages,
     random: rng,
     noticeUrl: '/api/notice',
+    privacyUrl: '/privacy.html',
   });
   if (compose) 主窗口_创建完毕(w);
 
@@ -52,6 +56,7 @@ export function boot({ random = [7, 3, 8, 1], compose = true } = {}) {
     audio,
     http,
     launcher,
+    pages,
     rng,
     button: (id: string) => get(id, FakeButton),
     label: (id: string) => get(id, FakeLabel),

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CONTROL_IDS } from '../fixtures/controlIds';
+import { shownVersion } from '../../src/screen/versionRow';
 import { boot } from './harness';
 
 const TRANSPARENT = [0, 0, 0, 0];
@@ -85,5 +86,18 @@ describe('version row', () => {
     box.popup(0, button, option);
     expect(box.getValue(0)).toBe(value);
     expect(app.dialog.messages).toEqual(messages.map((text) => ({ title: '', text })));
+  });
+});
+
+describe('the version shown', () => {
+  it.each([
+    ['1.0.0', '1.0'],
+    ['1.0.1', '1.0.1'],
+    ['1.2.0', '1.2'],
+    ['2.10.0', '2.10'],
+    ['10.0.20', '10.0.20'],
+    ['1.0.10', '1.0.10'],
+  ])('of %s is %s', (name, shown) => {
+    expect(shownVersion(name)).toBe(shown);
   });
 });
