@@ -24,7 +24,7 @@ export interface Driver {
   /** Replaces the text of the field matching `selector` by typing `text` into it. */
   type(selector: string, text: string): Promise<void>;
   /** A key press on whatever has the focus. */
-  press(key: 'Enter' | 'Escape' | 'Space'): Promise<void>;
+  press(key: 'Enter' | 'Escape' | 'Space' | 'Shift'): Promise<void>;
   /** Runs `fn` in the page and returns its (awaited) result. */
   read<A extends unknown[], T>(fn: (...args: A) => T, ...args: A): Promise<Awaited<T>>;
   /** Waits until `fn` returns something truthy in the page. */
@@ -144,7 +144,7 @@ function webkitDriver(session: WebKit): Driver {
       );
     },
     async press(key) {
-      const k = { Enter: Key.ENTER, Escape: Key.ESCAPE, Space: Key.SPACE }[key];
+      const k = { Enter: Key.ENTER, Escape: Key.ESCAPE, Space: Key.SPACE, Shift: Key.SHIFT }[key];
       await wd.actions().keyDown(k).keyUp(k).perform();
     },
     read: ((fn, ...args) => wd.executeScript(`return (${fn})(...${JSON.stringify(args)})`)) as Driver['read'],

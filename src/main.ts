@@ -7,6 +7,7 @@ import type { PageViewer } from './platform/browser/definitions';
 import { webPageViewer } from './platform/browser/web';
 import { webControls } from './platform/controls/web';
 import { webDialog } from './platform/dialog/web';
+import { markKeys } from './platform/modal';
 import type { RequestFactory } from './platform/http/definitions';
 import { webRequest } from './platform/http/web';
 import type { AppLauncher } from './platform/launcher/definitions';
@@ -27,6 +28,7 @@ interface HostServices {
 }
 
 function boot({ launcher, pages, request, ready }: HostServices): void {
+  markKeys(document.documentElement);
   // The served page holds the composed screen: the script adopts it.
   const controls = webControls();
   const w = 创建主窗口({
