@@ -1,4 +1,5 @@
 import { readdirSync, readFileSync } from 'node:fs';
+import { Window } from 'happy-dom';
 import { createServer } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { FakeAudioPlayer } from '../../src/platform/audio/fake';
@@ -46,6 +47,17 @@ const inside = (html: string, id: string, extra: string, where: 'start' | 'end' 
 describe('the composed screen the build serves', () => {
   const composed = composeScreen(source, startUp);
 
+  // Every text lives in the texts modules: the markup holds none, not even a name for a screen reader.
+  it('comes from a page that holds no text of its own', () => {
+    const doc = new Window().document;
+    doc.write(source);
+    const texts = [...doc.querySelectorAll('body *')].flatMap((el) => [
+      ...[...el.childNodes].filter((n) => n.nodeType === 3 && n.textContent!.trim()).map((n) => n.textContent!),
+      ...['aria-label', 'alt', 'title', 'placeholder'].flatMap((a) => el.getAttribute(a) || []),
+    ]);
+    expect([...texts, doc.title]).toEqual(['']);
+  });
+
   it('is what start-up renders into the plain markup, and adopting it changes nothing', () => {
     expect(composed).not.toBe(composeScreen(source, () => {}));
     // adopting makes nothing and moves nothing; only the switch lists become operable
@@ -58,7 +70,7 @@ describe('the composed screen the build serves', () => {
       () => webControls(render).list('列表框1').setBackground([183, 28, 28, 255]),
       /inline style, on #列表框1/,
     ],
-    ['a thrown start-up', () => webControls(render).label('no-such-id').setText('x'), /no element #no-such-id/],
+    ['a thrown start-up', () => webControls(render).label('no-such-id', 'x'), /no element #no-such-id/],
   ])('is refused for %s', (_, run, message) => {
     expect(() => composeScreen(source, run)).toThrow(message);
   });

@@ -16,6 +16,15 @@ const group = <K extends keyof HTMLElementTagNameMap>(tag: K, className: string,
 };
 
 export const render = {
+  /** A title bar's heading. */
+  heading: (bar: HTMLElement, text: string) => void (bar.querySelector('h1')!.textContent = text),
+
+  /** A button's own text, which its glyph goes ahead of. */
+  buttonText: (text: string) => h('span', '', text),
+
+  /** The name a tab control has for a screen reader. */
+  name: (tabs: HTMLElement, name: string) => tabs.setAttribute('aria-label', name),
+
   /** A list's inert title-only row. */
   listRow: (title: string) => h('li', 'row', title),
 

@@ -96,7 +96,8 @@ function setBackground(el: HTMLElement, [r, g, b, a]: Rgba): void {
   else if (el.hasAttribute('style')) el.style.removeProperty('background-color');
 }
 
-function titleBar(id: string): TitleBar {
+function titleBar(id: string, heading: string, render?: Render): TitleBar {
+  render?.heading(byId(id), heading);
   return {
     setRightText(text) {
       // The glyph is gone once the text is in place.
@@ -106,8 +107,9 @@ function titleBar(id: string): TitleBar {
   };
 }
 
-function button(events: ButtonEvents, glyphs: Keyed, render?: Render): Button {
+function button(text: string, events: ButtonEvents, glyphs: Keyed, render?: Render): Button {
   const el = glyphs.el;
+  if (render) el.append(render.buttonText(text));
   el.addEventListener('click', () => events.被单击());
   return {
     setVisible(shown) {
@@ -145,8 +147,9 @@ function switchList(rows: Keyed, render?: Render): SwitchList {
   };
 }
 
-function segmentedTabs(id: string, events: TabEvents, tabs: Keyed, render?: Render): SegmentedTabs {
+function segmentedTabs(id: string, name: string, events: TabEvents, tabs: Keyed, render?: Render): SegmentedTabs {
   const el = tabs.el;
+  render?.name(el, name);
   let n = 0;
   const tab = (e: Event) => ((e.target as Element).matches('.tab > input') ? tabs.route(e.target) : null);
   // A click reaches the radio for taps and arrow keys alike, and also when
@@ -234,13 +237,17 @@ export function webControls(render?: Render): WebControls {
     return k;
   };
   return {
-    titleBar,
-    label: (id) => ({ setText: (text) => void (byId(id).textContent = text) }),
-    button: (id, events) => button(events, slots(id, 'data-glyph', false), render),
+    titleBar: (id, heading) => titleBar(id, heading, render),
+    label(id, text) {
+      const set = (text: string) => void (byId(id).textContent = text);
+      if (render) set(text);
+      return { setText: set };
+    },
+    button: (id, text, events) => button(text, events, slots(id, 'data-glyph', false), render),
     picture: () => ({}),
     list: (id) => list(slots(id, 'data-row'), render),
     switchList: (id) => switchList(slots(id, 'data-row'), render),
-    segmentedTabs: (id, events) => segmentedTabs(id, events, slots(id, 'data-tab'), render),
+    segmentedTabs: (id, name, events) => segmentedTabs(id, name, events, slots(id, 'data-tab'), render),
     multiTypeListBox: (id, events = {}) => multiTypeListBox(events, slots(id, 'data-row'), render),
     check() {
       const problems: string[] = [];
