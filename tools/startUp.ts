@@ -2,6 +2,7 @@
 // toolkit on the global document, rendering every element start-up's calls
 // put on the screen, and services that refuse to do anything a page composed
 // ahead of time could not hold.
+import { PRIVACY_PATH } from '../common/serving.ts';
 import { webAudio } from '../src/platform/audio/web';
 import { render } from '../src/platform/controls/render';
 import { webControls } from '../src/platform/controls/web';
@@ -15,8 +16,9 @@ const refuse = (what: string) => (): never => {
 /**
  * Creates every control and runs 主窗口_创建完毕, then checks the page as the
  * phone will. The notice is not asked for: each start in the browser asks.
+ * `privacyUrl` is where the fine print's link leads.
  */
-export function startUp(): void {
+export function startUp(privacyUrl = PRIVACY_PATH): void {
   const controls = webControls(render);
   const w = 创建主窗口({
     controls: {
@@ -34,7 +36,7 @@ export function startUp(): void {
     pages: { open: refuse('opens a page') },
     random: { draw: refuse('draws a value') },
     noticeUrl: '',
-    privacyUrl: '',
+    privacyUrl,
   });
   主窗口_创建完毕(w);
   controls.check();

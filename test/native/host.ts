@@ -62,13 +62,15 @@ function iosHeader(source: string, exportSource: string): PluginHeader {
   };
 }
 
-function findFile(dir: string, file: string): string | null {
+/** The Swift source under `dir` that declares the class `name` (Browser's CAPBrowserPlugin sits in BrowserPlugin.swift). */
+function findClass(dir: string, name: string): string | null {
+  const declares = new RegExp(`@objc\\(${name}\\)|\\bclass ${name}\\b`);
   for (const entry of readdirSync(dir)) {
     const p = join(dir, entry);
     if (statSync(p).isDirectory()) {
-      const found = findFile(p, file);
+      const found = findClass(p, name);
       if (found) return found;
-    } else if (entry === file) return p;
+    } else if (entry.endsWith('.swift') && declares.test(readFileSync(p, 'utf8'))) return p;
   }
   return null;
 }
@@ -99,7 +101,7 @@ function pluginHeaders(platform: Platform): PluginHeader[] {
       read(`${core}/Plugins/${c}.swift`),
     ),
     ...classes.map((c) => {
-      const file = installed.map((p) => findFile(at(`node_modules/${p.pkg}/ios`), `${c}.swift`)).find(Boolean);
+      const file = installed.map((p) => findClass(at(`node_modules/${p.pkg}/ios`), c)).find(Boolean);
       if (!file) throw new Error(`no Swift source for ${c}`);
       return readFileSync(file, 'utf8');
     }),
@@ -312,7 +314,8 @@ export function nativeSide(options: NativeOptions = {}) {
           if (typeof url !== 'string') return reject(call, { message: 'Must provide a URL to open' });
           if (url === '') return reject(call, { message: 'URL must not be empty' });
         } else {
-          if (typeof url !== 'string' || url === '') return reject(call, { message: 'Must provide a valid URL to open' });
+          if (typeof url !== 'string' || url === '')
+            return reject(call, { message: 'Must provide a valid URL to open' });
           if (pageShowing || !/^https?:/i.test(url)) return reject(call, { message: 'Unable to display URL' });
           pageShowing = true;
         }

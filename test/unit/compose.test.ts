@@ -19,7 +19,7 @@ import { startUp } from '../../tools/startUp';
 const source = readFileSync(new URL('../../index.html', import.meta.url), 'utf8');
 
 /** Start-up as the phone runs it, adopting the page in place, on fake services. */
-function adopt(): void {
+function adopt(pages = new FakePageViewer()): void {
   const controls = webControls();
   主窗口_创建完毕(
     创建主窗口({
@@ -29,10 +29,10 @@ function adopt(): void {
       audio: () => new FakeAudioPlayer(),
       request: new FakeHttp().request,
       launcher: new FakeLauncher(),
-      pages: new FakePageViewer(),
+      pages,
       random: new FakeRandom([1]),
       noticeUrl: '',
-      privacyUrl: '',
+      privacyUrl: '/privacy.html',
     }),
   );
   controls.check();
@@ -116,10 +116,36 @@ describe('the composed screen the build serves', () => {
       /#XTK多类型列表框PLD3 lacks \[data-row="1"\]/,
     ],
     ['a second glyph', inside(composed, '按钮7', '<svg data-glyph="qq"></svg>', 'end'), /#按钮7 holds <svg/],
+    [
+      'a missing link',
+      composed.replace(/(<p id="标签3"[^>]*>[^<]*)<a [^>]*>[^<]*<\/a>/, '$1'),
+      /#标签3 lacks \[data-link="0"\]/,
+    ],
     ['the plain markup', source, /#XTK多类型列表框PLD1 lacks \[data-row="0"\]/],
   ])('is reported at run time for %s, naming the control', (_, html, message) => {
     expect(html).not.toBe(composed);
     expect(() => composeScreen(html, adopt)).toThrow(message);
+  });
+
+  it('sends a tap on the fine print’s link to its handler, and nowhere by itself', () => {
+    const pages = new FakePageViewer();
+    const taps: [string, boolean][] = [];
+    composeScreen(composed, () => {
+      adopt(pages);
+      document.addEventListener('click', (e) => void taps.push([(e.target as Element).id, e.defaultPrevented]));
+      for (const id of ['标签2', '标签3']) {
+        document.querySelector<HTMLElement>(`#${id}`)!.click();
+        document.querySelector<HTMLElement>(`#${id} a`)!.click();
+      }
+    });
+    // the label's own text is no link
+    expect(taps).toEqual([
+      ['标签2', false],
+      ['', true],
+      ['标签3', false],
+      ['', true],
+    ]);
+    expect(pages.opened).toEqual(['/privacy.html', '/privacy.html']);
   });
 
   it('is what the dev server serves too', async () => {

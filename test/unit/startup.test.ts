@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CONTROL_IDS } from '../fixtures/controlIds';
 import { shownVersion } from '../../src/screen/versionRow';
+import { FakeLabel } from '../../src/platform/controls/fake';
 import { boot } from './harness';
 
 const TRANSPARENT = [0, 0, 0, 0];
@@ -72,6 +73,23 @@ describe('start-up', () => {
       expect(app.clock.running).toBe(0);
     },
   );
+});
+
+describe('the privacy policy link', () => {
+  it('ends the fine print of 标签2 and 标签3 alone, and a tap shows the policy and does nothing else', () => {
+    const app = boot();
+    const links = [...app.kit.byId].filter(([, c]) => c instanceof FakeLabel && c.link);
+    expect(links.map(([id, c]) => [id, (c as FakeLabel).link])).toEqual([
+      ['标签2', { text: '隐私政策', url: '/privacy.html' }],
+      ['标签3', { text: '隐私政策', url: '/privacy.html' }],
+    ]);
+    const before = JSON.stringify([...app.kit.byId]);
+    app.label('标签2').tapLink();
+    app.label('标签3').tapLink();
+    expect(app.pages.opened).toEqual(['/privacy.html', '/privacy.html']);
+    expect(JSON.stringify([...app.kit.byId])).toBe(before);
+    expect([app.dialog.events, app.launcher.opened, app.clock.running]).toEqual([[], [], 0]);
+  });
 });
 
 describe('version row', () => {

@@ -87,12 +87,7 @@ describe('web launcher', () => {
       10,
       [],
     ],
-    [
-      'Firefox on Android',
-      'Mozilla/5.0 (Android 14; Mobile; rv:133.0) Gecko/133.0 Firefox/133.0',
-      5,
-      [SCHEME],
-    ],
+    ['Firefox on Android', 'Mozilla/5.0 (Android 14; Mobile; rv:133.0) Gecko/133.0 Firefox/133.0', 5, [SCHEME]],
   ])('on %s opens %j', (_, userAgent, maxTouchPoints, urls) => {
     const opened: string[] = [];
     webLauncher({ userAgent, maxTouchPoints }, (u) => opened.push(u)).open('com.tencent.mobileqq');

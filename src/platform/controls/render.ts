@@ -25,6 +25,18 @@ export const render = {
   /** The name a tab control has for a screen reader. */
   name: (tabs: HTMLElement, name: string) => tabs.setAttribute('aria-label', name),
 
+  /**
+   * The link a label ends with. Its page opens in a new tab with no way back
+   * to the app's page, should it be tapped before the script takes taps.
+   */
+  link(text: string, url: string) {
+    const a = h('a', 'link', text);
+    a.href = url;
+    a.target = '_blank';
+    a.rel = 'noopener';
+    return a;
+  },
+
   /** A list's inert title-only row. */
   listRow: (title: string) => h('li', 'row', title),
 

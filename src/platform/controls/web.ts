@@ -1,6 +1,8 @@
 import type {
   Button,
   ButtonEvents,
+  Label,
+  LabelLink,
   List,
   ListBoxEvents,
   MultiTypeListBox,
@@ -94,6 +96,30 @@ function setBackground(el: HTMLElement, [r, g, b, a]: Rgba): void {
   el.classList.toggle('clear', a === 0);
   if (a) el.style.backgroundColor = `rgba(${r},${g},${b},${a / 255})`;
   else if (el.hasAttribute('style')) el.style.removeProperty('background-color');
+}
+
+/** A label, and the link it may end with, keyed as its only element. */
+function label(id: string, text: string, link: (LabelLink & { keyed: Keyed }) | undefined, render?: Render): Label {
+  const el = byId(id);
+  const set = (text: string) => {
+    const a = link?.keyed.get(0) ?? null;
+    el.textContent = text;
+    if (a) el.append(a);
+  };
+  if (render) el.textContent = text;
+  if (link) {
+    const made = render?.link(link.text, link.url);
+    if (made) el.append(made);
+    link.keyed.add('0');
+    made?.setAttribute('data-link', '0');
+    // The tap is the handler's: the link's own navigation would leave the app's page in the phone's web view.
+    el.addEventListener('click', (e) => {
+      if (link.keyed.route(e.target) === null) return;
+      e.preventDefault();
+      link.被单击();
+    });
+  }
+  return { setText: set };
 }
 
 function titleBar(id: string, heading: string, render?: Render): TitleBar {
@@ -238,11 +264,7 @@ export function webControls(render?: Render): WebControls {
   };
   return {
     titleBar: (id, heading) => titleBar(id, heading, render),
-    label(id, text) {
-      const set = (text: string) => void (byId(id).textContent = text);
-      if (render) set(text);
-      return { setText: set };
-    },
+    label: (id, text, link) => label(id, text, link && { ...link, keyed: slots(id, 'data-link', false) }, render),
     button: (id, text, events) => button(text, events, slots(id, 'data-glyph', false), render),
     picture: () => ({}),
     list: (id) => list(slots(id, 'data-row'), render),
