@@ -94,7 +94,10 @@ onEngine('the phone app on iOS', (engine) => {
   it('opens the privacy policy in SFSafariViewController over the screen, which stays; a refusal shows nothing', async () => {
     const app = await ios();
     await sent(app, 'SplashScreen.hide');
-    const at = await app.d.read(() => ((window as unknown as { __stayed: boolean }).__stayed = true) && location.href);
+    const at = await app.d.read(() => {
+      (window as unknown as { __stayed: boolean }).__stayed = true;
+      return location.href;
+    });
     // The second tap comes while the first page still shows, which the plugin refuses.
     await app.d.tap('#标签2 a');
     await app.d.tap('#标签3 a');

@@ -21,7 +21,10 @@ onEngine('the privacy policy link', (engine) => {
       }, label),
     ).toEqual({ text: '隐私政策', href: '/privacy.html', target: '_blank', rel: 'noopener', last: true });
     // A mark that a page load or a reload would lose.
-    const at = await d.read(() => ((window as unknown as { __stayed: boolean }).__stayed = true) && location.href);
+    const at = await d.read(() => {
+      (window as unknown as { __stayed: boolean }).__stayed = true;
+      return location.href;
+    });
     await d.tap(`#${label} a`);
     await waitFor(() => app.server.requests.includes('GET /privacy.html'));
     expect(await d.read(() => [location.href, '__stayed' in window])).toEqual([at, true]);
