@@ -2,7 +2,6 @@
 import './startMark';
 import 'virtual:colours.css';
 import './style.css';
-import { webAudio } from './platform/audio/web';
 import type { PageViewer } from './platform/browser/definitions';
 import { webPageViewer } from './platform/browser/web';
 import { webControls } from './platform/controls/web';
@@ -35,7 +34,6 @@ function boot({ launcher, pages, request, ready }: HostServices): void {
     controls,
     dialog: webDialog(document.getElementById('toast')!),
     timer: webTimer,
-    audio: webAudio,
     request,
     launcher,
     pages,

@@ -69,7 +69,7 @@ export function 创建主窗口(p: Platform): 主窗口 {
     XTK顶部选项卡5: ui.segmentedTabs('XTK顶部选项卡5', 选项卡名.XTK顶部选项卡5, tabs(XTK顶部选项卡5_子卡被单击)),
     XTK多类型列表框PLD3: ui.multiTypeListBox('XTK多类型列表框PLD3'),
     标签3: ui.label('标签3', 说明, privacy),
-    音乐播放器1: p.audio('音乐播放器1'),
+    音乐播放器1: ui.player('音乐播放器1'),
     按钮3: ui.button('按钮3', 按钮文字.模拟, tap(按钮3_被单击)),
     标签4: ui.label('标签4', ''),
     标签5: ui.label('标签5', ''),

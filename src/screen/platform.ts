@@ -1,4 +1,3 @@
-import type { AudioPlayerFactory } from '../platform/audio/definitions';
 import type { PageViewer } from '../platform/browser/definitions';
 import type { Toolkit } from '../platform/controls/definitions';
 import type { DialogService } from '../platform/dialog/definitions';
@@ -12,7 +11,6 @@ export interface Platform {
   controls: Toolkit;
   dialog: DialogService;
   timer: TimerFactory;
-  audio: AudioPlayerFactory;
   request: RequestFactory;
   launcher: AppLauncher;
   pages: PageViewer;

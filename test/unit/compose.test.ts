@@ -2,7 +2,6 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { Window } from 'happy-dom';
 import { createServer } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { FakeAudioPlayer } from '../../src/platform/audio/fake';
 import { render } from '../../src/platform/controls/render';
 import { webControls } from '../../src/platform/controls/web';
 import { FakeDialog } from '../../src/platform/dialog/fake';
@@ -26,7 +25,6 @@ function adopt(pages = new FakePageViewer()): void {
       controls,
       dialog: new FakeDialog(),
       timer: new FakeClock().timer,
-      audio: () => new FakeAudioPlayer(),
       request: new FakeHttp().request,
       launcher: new FakeLauncher(),
       pages,
@@ -43,6 +41,13 @@ const inside = (html: string, id: string, extra: string, where: 'start' | 'end' 
   html.replace(new RegExp(`(<(\\w+) id="${id}"[^>]*>)([\\s\\S]*?)(</\\2>)`), (_, open, _tag, body, close) =>
     where === 'start' ? open + extra + body + close : open + body + extra + close,
   );
+
+/** `html` without the element of the control `id`. */
+const without = (html: string, id: string) => {
+  const out = html.replace(new RegExp(`<(\\w+) id="${id}"[^>]*>(?:[\\s\\S]*?</\\1>)?`), '');
+  expect(out).not.toContain(`"${id}"`);
+  return out;
+};
 
 describe('the composed screen the build serves', () => {
   const composed = composeScreen(source, startUp);
@@ -64,15 +69,9 @@ describe('the composed screen the build serves', () => {
     expect(composeScreen(composed, adopt)).toBe(composed.replaceAll(' inert=""', ''));
   });
 
-  it.each([
-    [
-      'an inline style',
-      () => webControls(render).list('列表框1').setBackground([183, 28, 28, 255]),
-      /inline style, on #列表框1/,
-    ],
-    ['a thrown start-up', () => webControls(render).label('no-such-id', 'x'), /no element #no-such-id/],
-  ])('is refused for %s', (_, run, message) => {
-    expect(() => composeScreen(source, run)).toThrow(message);
+  it('is refused for an inline style', () => {
+    const styled = () => webControls(render()).list('列表框1').setBackground([183, 28, 28, 255]);
+    expect(() => composeScreen(source, styled)).toThrow(/inline style, on #列表框1/);
   });
 
   // The build renders into index.html's empty controls: anything already there would be served unbound.
@@ -89,6 +88,25 @@ describe('the composed screen the build serves', () => {
       /#按钮6 holds <b data-glyph="qq">/,
     ],
     ['a page composed already', composed, /#XTK多类型列表框PLD1 holds <li data-row="0">/],
+    ['a missing label', without(source, '标签7'), /: no element #标签7 for the label$/],
+    ['a missing picture', without(source, '图片框2'), /: no element #图片框2 for the picture$/],
+    ['a missing player', without(source, '音乐播放器1'), /: no element #音乐播放器1 for the player$/],
+    [
+      'two missing controls, in one error',
+      without(without(source, '标题栏1'), '按钮7'),
+      /: no element #标题栏1 for the titleBar; no element #按钮7 for the button$/,
+    ],
+    [
+      'a title bar without its right-hand item',
+      source.replace(' data-part="right"', ''),
+      /#标题栏1 holds <span class="tb-right">.*; #标题栏1 lacks \[data-part="right"\]$/,
+    ],
+    ['an id on two elements', source.replace(/<p id="标签8"[^>]*><\/p>/, '$&$&'), /: #标签8 is on 2 elements$/],
+    [
+      'a picture that is no <img>',
+      source.replace(/<img id="图片框1"[^>]*>/, '<div id="图片框1"></div>'),
+      /: #图片框1 is a <div>, not the <img> of a picture$/,
+    ],
   ])('is refused at build time for %s, naming the control', (_, html, message) => {
     expect(() => composeScreen(html, startUp)).toThrow(message);
   });
@@ -122,6 +140,9 @@ describe('the composed screen the build serves', () => {
       /#标签3 lacks \[data-link="0"\]/,
     ],
     ['the plain markup', source, /#XTK多类型列表框PLD1 lacks \[data-row="0"\]/],
+    ['a missing label', without(composed, '标签7'), /: no element #标签7 for the label$/],
+    ['markup in a label', inside(composed, '标签9', '<b>x</b>'), /: #标签9 holds <b>x<\/b>, not start-up's$/],
+    ['a second heading', inside(composed, '标题栏1', '<h1 data-part="heading"></h1>', 'end'), /#标题栏1 holds <h1/],
   ])('is reported at run time for %s, naming the control', (_, html, message) => {
     expect(html).not.toBe(composed);
     expect(() => composeScreen(html, adopt)).toThrow(message);

@@ -23,7 +23,6 @@ export function boot({ random = [7, 3, 8, 1], compose = true } = {}) {
   const kit = new FakeToolkit();
   const dialog = new FakeDialog();
   const clock = new FakeClock();
-  const audio = new FakeAudioPlayer();
   const http = new FakeHttp();
   const launcher = new FakeLauncher();
   const pages = new FakePageViewer();
@@ -32,8 +31,6 @@ export function boot({ random = [7, 3, 8, 1], compose = true } = {}) {
     controls: kit,
     dialog,
     timer: clock.timer,
-    // kept with the controls, so that every control of the screen is found by id
-    audio: (id) => kit.keep(id, audio),
     request: http.request,
     launcher,
     pages,
@@ -48,6 +45,7 @@ export function boot({ random = [7, 3, 8, 1], compose = true } = {}) {
     if (!(c instanceof kind)) throw new Error(`${id} is not a ${kind.name}`);
     return c;
   };
+  const audio = get('音乐播放器1', FakeAudioPlayer);
   return {
     w,
     kit,

@@ -1,3 +1,5 @@
+import type { AudioPlayer } from '../audio/definitions';
+
 /** Colour as red, green, blue (0–255) and alpha (0–255); `[0, 0, 0, 0]` is transparent. */
 export type Rgba = readonly [r: number, g: number, b: number, a: number];
 
@@ -125,4 +127,5 @@ export interface Toolkit {
   /** `name` names the whole control for a screen reader. */
   segmentedTabs(id: string, name: string, events: TabEvents): SegmentedTabs;
   multiTypeListBox(id: string, events?: Partial<ListBoxEvents>): MultiTypeListBox;
+  player(id: string): AudioPlayer;
 }

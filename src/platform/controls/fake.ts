@@ -15,6 +15,7 @@ import type {
   TitleBar,
   Toolkit,
 } from './definitions';
+import { FakeAudioPlayer } from '../audio/fake';
 import { closePopup } from './popup';
 
 // In-memory controls that keep their visible state where tests can read it,
@@ -183,4 +184,5 @@ export class FakeToolkit implements Toolkit {
   switchList = (id: string) => this.keep(id, new FakeSwitchList());
   segmentedTabs = (id: string, name: string, events: TabEvents) => this.keep(id, new FakeTabs(name, events));
   multiTypeListBox = (id: string, events: Partial<ListBoxEvents> = {}) => this.keep(id, new FakeListBox(events));
+  player = (id: string) => this.keep(id, new FakeAudioPlayer());
 }
