@@ -137,7 +137,7 @@ describe('the composed screen the build serves', () => {
     [
       'a missing link',
       composed.replace(/(<p id="标签3"[^>]*>[^<]*)<a [^>]*>[^<]*<\/a>/, '$1'),
-      /#标签3 lacks \[data-link="0"\]/,
+      /#标签3 lacks \[data-link="link"\]/,
     ],
     ['the plain markup', source, /#XTK多类型列表框PLD1 lacks \[data-row="0"\]/],
     ['a missing label', without(composed, '标签7'), /: no element #标签7 for the label$/],
