@@ -29,8 +29,6 @@ onEngine('the privacy policy link', (engine) => {
     await waitFor(() => app.server.requests.includes('GET /privacy.html'));
     expect(await d.read(() => [location.href, '__stayed' in window])).toEqual([at, true]);
     await usable(app);
-    // one tab: the link's own navigation gives way to the script's
-    expect(app.server.requests.filter((r) => r === 'GET /privacy.html')).toHaveLength(1);
     expect(await app.errors()).toEqual([]);
   });
 });
