@@ -62,7 +62,7 @@ onEngine('the value buttons', (engine) => {
     ['按钮1', /^随机雷值:\d$/],
     ['按钮5', /^随机雷值:\d$/],
     ['按钮2', /^随机雷值:\d\/\d\/\d$/],
-  ])('%s plays the sound at once and toasts 3 s later, for 5 s', async (id, pattern) => {
+  ])('%s plays the sound at once and toasts 3 s later, for 2 s', async (id, pattern) => {
     const app = await openApp(engine());
     if (id === '按钮2') {
       await app.d.tap(MODE, 1);
@@ -75,7 +75,9 @@ onEngine('the value buttons', (engine) => {
     await app.step(1);
     expect(await toast(app)).toMatch(pattern);
     expect(await app.d.read(() => document.getElementById('toast')!.getAttribute('role'))).toBe('status');
-    await app.step(5000);
+    await app.step(1999);
+    expect(await toast(app)).toMatch(pattern);
+    await app.step(1);
     expect(await toast(app)).toBe('');
     expect(await app.errors()).toEqual([]);
   });
