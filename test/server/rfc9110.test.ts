@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
+import { noticeStore } from '../../server/notice';
 import { createRoutes, type Reply } from '../../server/routes';
 import { loadSite } from '../../server/site';
 
@@ -17,7 +18,7 @@ utimesSync(join(dir, 'index.html'), MODIFIED, MODIFIED);
 const site = loadSite(dir);
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-const routes = createRoutes(site, { body: () => Buffer.from('公告'), close() {}, ready: Promise.resolve() });
+const routes = createRoutes(site, noticeStore({ text: '公告' }));
 const ETAG = site.files.get('/index.html')!.identity.etag;
 const LATER = new Date(MODIFIED.getTime() + 86_400_000).toUTCString();
 

@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { KeyboardEvent, MouseEvent } from 'happy-dom';
 import { describe, expect, it } from 'vitest';
+import { FakePageViewer } from '../../src/platform/browser/fake';
 import { webControls } from '../../src/platform/controls/web';
 import { FakeDialog } from '../../src/platform/dialog/fake';
 import { FakeHttp } from '../../src/platform/http/fake';
@@ -16,10 +17,11 @@ import { startUp } from '../../tools/startUp';
 
 const composed = composeScreen(readFileSync(new URL('../../index.html', import.meta.url), 'utf8'), startUp);
 
-/** Runs `act` on the adopted page; says what the app answered: its message boxes, its launches, the boxes open. */
+/** Runs `act` on the adopted page; says what the app answered: its message boxes, the apps and pages it opened, the boxes open. */
 function answers(act: (doc: Document) => void) {
   const dialog = new FakeDialog();
   const launcher = new FakeLauncher();
+  const pages = new FakePageViewer();
   let open = 0;
   composeScreen(composed, () => {
     const controls = webControls();
@@ -30,15 +32,17 @@ function answers(act: (doc: Document) => void) {
         timer: new FakeClock().timer,
         request: new FakeHttp().request,
         launcher,
+        pages,
         random: new FakeRandom([1]),
         noticeUrl: '',
+        privacyUrl: '/privacy.html',
       }),
     );
     controls.check();
     act(document);
     open = document.querySelectorAll('dialog[open]').length;
   });
-  return { messages: dialog.messages.map((m) => m.text), opened: launcher.opened, boxes: open };
+  return { messages: dialog.messages.map((m) => m.text), opened: launcher.opened, pages: pages.opened, boxes: open };
 }
 
 const $ = (doc: Document, selector: string) => doc.querySelector<HTMLElement>(selector)!;
@@ -55,7 +59,9 @@ const MODE = '#XTK顶部选项卡3';
 const MULTI = '多雷模式开启成功';
 
 describe('a tap', () => {
-  it.each<[string, (doc: Document) => void, { messages?: string[]; opened?: string[]; boxes?: number }]>([
+  it.each<
+    [string, (doc: Document) => void, { messages?: string[]; opened?: string[]; pages?: string[]; boxes?: number }]
+  >([
     ['on the second mode tab', (d) => $(d, `${MODE} [data-tab="1"] input`).click(), { messages: [MULTI] }],
     // the browser passes a tap on a tab's text on to its radio: one answer, not two
     ['on the second mode tab’s text', (d) => $(d, `${MODE} [data-tab="1"] span`).click(), { messages: [MULTI] }],
@@ -79,8 +85,10 @@ describe('a tap', () => {
     ],
     ['on 按钮4’s glyph', (d) => tap($(d, '#按钮4 [data-glyph]')), { opened: ['com.tencent.mobileqq'] }],
     ['on a list row, which takes none', (d) => $(d, '#列表框1 [data-row="0"]').click(), { messages: [], boxes: 0 }],
+    ['on the fine print’s link', (d) => $(d, '#标签2 [data-link]').click(), { pages: ['/privacy.html'] }],
+    ['on the fine print beside its link', (d) => $(d, '#标签2').click(), {}],
   ])('%s', (_, act, want) => {
-    expect(answers(act)).toEqual({ messages: [], opened: [], boxes: 0, ...want });
+    expect(answers(act)).toEqual({ messages: [], opened: [], pages: [], boxes: 0, ...want });
   });
 });
 
