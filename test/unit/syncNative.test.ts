@@ -12,7 +12,8 @@ import { drift, FILES, sync, type Manifest } from '../../scripts/sync-native';
 
 const changed: Manifest = {
   ...manifest,
-  displayName: '铃声盒',
+  // Android string resources give a leading @, quotes and apostrophes meanings of their own.
+  displayName: '@铃"声\'盒',
   appId: 'org.example.other',
   versionName: '2.3.4',
   versionCode: 7,
@@ -24,10 +25,12 @@ const changed: Manifest = {
   colours: { ...manifest.colours, theme: '#123abc', background: '#fedcba' },
 };
 
+const NAME = changed.displayName;
 const dir = mkdtempSync(join(tmpdir(), 'sync-native-'));
 for (const p of ['manifest.json', ...Object.keys(FILES)])
   cpSync(new URL(`../../${p}`, import.meta.url), join(dir, p), { recursive: true });
 writeFileSync(join(dir, 'manifest.json'), JSON.stringify(changed, null, 2));
+const before = drift(dir);
 sync(dir);
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -63,8 +66,8 @@ const xcode = (key: string) => {
 
 describe('syncing the native projects with the manifest', () => {
   it.each<[string, () => unknown, unknown]>([
-    ['the Android app name', () => values('strings.xml', 'string').app_name, '铃声盒'],
-    ['the Android activity title', () => values('strings.xml', 'string').title_activity_main, '铃声盒'],
+    ['the Android app name', () => values('strings.xml', 'string').app_name, '\\@铃\\"声\\\'盒'],
+    ['the Android activity title', () => values('strings.xml', 'string').title_activity_main, '\\@铃\\"声\\\'盒'],
     ['the Android package name', () => values('strings.xml', 'string').package_name, 'org.example.other'],
     ['the Android URL scheme', () => values('strings.xml', 'string').custom_url_scheme, 'org.example.other'],
     [
@@ -88,20 +91,50 @@ describe('syncing the native projects with the manifest', () => {
       ['com.tencent.mobileqq', 'com.tencent.tim'],
     ],
     ['no cleartext traffic', () => androidManifest().application[0]['android:usesCleartextTraffic'], 'false'],
-    ['the iOS name under the icon', () => infoPlist().CFBundleDisplayName, '铃声盒'],
+    ['the iOS name under the icon', () => infoPlist().CFBundleDisplayName, NAME],
     ['the schemes iOS may open', () => infoPlist().LSApplicationQueriesSchemes, ['mqq', 'tim']],
     [
       'the iOS name in its own language',
       () =>
         (parseOpenStep(`{${read('ios/App/App/zh-Hans.lproj/InfoPlist.strings')}}`) as Record<string, string>)
           .CFBundleDisplayName,
-      '铃声盒',
+      NAME,
     ],
     ['the iOS bundle id', () => xcode('PRODUCT_BUNDLE_IDENTIFIER'), ['org.example.other']],
     ['the iOS version name', () => xcode('MARKETING_VERSION'), ['2.3.4']],
     ['the iOS build number', () => xcode('CURRENT_PROJECT_VERSION'), ['7']],
   ])('writes %s', (_, reading, want) => {
     expect(reading()).toEqual(want);
+  });
+
+  it('finds every file out of step before it syncs, and none after', () => {
+    expect(before).toEqual(Object.keys(FILES));
+  });
+
+  it.each<[string, string, (text: string) => string, RegExp]>([
+    [
+      'an AndroidManifest.xml without <application>',
+      'android/app/src/main/AndroidManifest.xml',
+      (t) => t.replace(/<application[\s\S]*<\/application>/, ''),
+      /AndroidManifest\.xml has no <manifest><application>/,
+    ],
+    [
+      'an Xcode project that sets no build number',
+      'ios/App/App.xcodeproj/project.pbxproj',
+      (t) => t.replace(/^\s*CURRENT_PROJECT_VERSION = [^;]+;\n/gm, ''),
+      /project\.pbxproj sets no CURRENT_PROJECT_VERSION/,
+    ],
+  ])('refuses %s, and counts it out of step', (_, file, damage, error) => {
+    const copy = mkdtempSync(join(tmpdir(), 'sync-native-'));
+    try {
+      for (const p of ['manifest.json', ...Object.keys(FILES)])
+        cpSync(new URL(`../../${p}`, import.meta.url), join(copy, p), { recursive: true });
+      writeFileSync(join(copy, file), damage(readFileSync(join(copy, file), 'utf8')));
+      expect(() => sync(copy)).toThrow(error);
+      expect(drift(copy)).toEqual([file]);
+    } finally {
+      rmSync(copy, { recursive: true, force: true });
+    }
   });
 
   it('leaves the copy in step, and a second sync changes nothing', () => {
