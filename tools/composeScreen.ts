@@ -6,6 +6,7 @@ import { build as bundle } from 'esbuild';
 import { Window } from 'happy-dom';
 import type { Plugin } from 'vite';
 import manifest from '../manifest.json' with { type: 'json' };
+import { 页面说明 } from '../src/screen/texts.ts';
 
 /** V8 compiles every function of the file eagerly, off the first calls' path. */
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
@@ -32,7 +33,7 @@ export function composeScreen(html: string, startUp: () => void): string {
 }
 
 /** The app's start-up, bundled on its own as the app's modules are, not into the config. */
-async function loadStartUp(): Promise<() => void> {
+async function loadStartUp(): Promise<typeof import('./startUp.ts').startUp> {
   const { outputFiles } = await bundle({
     entryPoints: [fileURLToPath(new URL('./startUp.ts', import.meta.url))],
     bundle: true,
@@ -48,10 +49,11 @@ async function loadStartUp(): Promise<() => void> {
 /**
  * Serves index.html as the composed screen, from the dev server as from the
  * build, so that the page is bound one way everywhere; gives the page and the
- * style sheet the manifest's colours, and puts the compile hint on the entry
- * chunk.
+ * style sheet the manifest's colours, the page its title and description,
+ * and puts the compile hint on the entry chunk. `privacyUrl` is where the
+ * fine print's link leads.
  */
-export function composedScreen(): Plugin {
+export function composedScreen({ privacyUrl }: { privacyUrl: string }): Plugin {
   return {
     name: 'composed-screen',
     resolveId: (id) => (id === COLOURS_MODULE ? id : null),
@@ -63,8 +65,12 @@ export function composedScreen(): Plugin {
       order: 'pre',
       async handler(html) {
         return {
-          html: composeScreen(html, await loadStartUp()),
-          tags: [{ tag: 'meta', attrs: { name: 'theme-color', content: manifest.colours.theme }, injectTo: 'head' }],
+          html: await loadStartUp().then((startUp) => composeScreen(html, () => startUp(privacyUrl))),
+          tags: [
+            { tag: 'meta', attrs: { name: 'theme-color', content: manifest.colours.theme }, injectTo: 'head' },
+            { tag: 'meta', attrs: { name: 'description', content: 页面说明 }, injectTo: 'head' },
+            { tag: 'title', children: manifest.displayName, injectTo: 'head' },
+          ],
         };
       },
     },

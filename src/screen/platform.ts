@@ -1,4 +1,4 @@
-import type { AudioPlayerFactory } from '../platform/audio/definitions';
+import type { PageViewer } from '../platform/browser/definitions';
 import type { Toolkit } from '../platform/controls/definitions';
 import type { DialogService } from '../platform/dialog/definitions';
 import type { RequestFactory } from '../platform/http/definitions';
@@ -11,10 +11,12 @@ export interface Platform {
   controls: Toolkit;
   dialog: DialogService;
   timer: TimerFactory;
-  audio: AudioPlayerFactory;
   request: RequestFactory;
   launcher: AppLauncher;
+  pages: PageViewer;
   random: RandomSource;
   /** Where the start-up notice is fetched from. */
   noticeUrl: string;
+  /** The operator's privacy policy, which the fine print links to. */
+  privacyUrl: string;
 }

@@ -12,6 +12,7 @@ import {
 import { FakeDialog } from '../../src/platform/dialog/fake';
 import { FakeHttp } from '../../src/platform/http/fake';
 import { FakeLauncher } from '../../src/platform/launcher/fake';
+import { FakePageViewer } from '../../src/platform/browser/fake';
 import { FakeRandom } from '../../src/platform/random/fake';
 import { FakeClock } from '../../src/platform/timer/fake';
 import { 创建主窗口 } from '../../src/screen/controlTable';
@@ -22,20 +23,20 @@ export function boot({ random = [7, 3, 8, 1], compose = true } = {}) {
   const kit = new FakeToolkit();
   const dialog = new FakeDialog();
   const clock = new FakeClock();
-  const audio = new FakeAudioPlayer();
   const http = new FakeHttp();
   const launcher = new FakeLauncher();
+  const pages = new FakePageViewer();
   const rng = new FakeRandom(random);
   const w = 创建主窗口({
     controls: kit,
     dialog,
     timer: clock.timer,
-    // kept with the controls, so that every control of the screen is found by id
-    audio: (id) => kit.keep(id, audio),
     request: http.request,
     launcher,
+    pages,
     random: rng,
     noticeUrl: '/api/notice',
+    privacyUrl: '/privacy.html',
   });
   if (compose) 主窗口_创建完毕(w);
 
@@ -44,6 +45,7 @@ export function boot({ random = [7, 3, 8, 1], compose = true } = {}) {
     if (!(c instanceof kind)) throw new Error(`${id} is not a ${kind.name}`);
     return c;
   };
+  const audio = get('音乐播放器1', FakeAudioPlayer);
   return {
     w,
     kit,
@@ -52,6 +54,7 @@ export function boot({ random = [7, 3, 8, 1], compose = true } = {}) {
     audio,
     http,
     launcher,
+    pages,
     rng,
     button: (id: string) => get(id, FakeButton),
     label: (id: string) => get(id, FakeLabel),

@@ -1,3 +1,5 @@
+import type { AudioPlayer } from '../audio/definitions';
+
 /** Colour as red, green, blue (0–255) and alpha (0–255); `[0, 0, 0, 0]` is transparent. */
 export type Rgba = readonly [r: number, g: number, b: number, a: number];
 
@@ -9,7 +11,18 @@ export interface TitleBar {
 }
 
 export interface Label {
+  /** Replaces the label's text; a link it ends with stays. */
   setText(text: string): void;
+}
+
+/**
+ * A link that a label's text ends with. A tap on it raises 被单击 and leaves
+ * the screen as it is; the page at `url` is the handler's to show.
+ */
+export interface LabelLink {
+  text: string;
+  url: string;
+  被单击(): void;
 }
 
 export interface ButtonEvents {
@@ -99,15 +112,20 @@ export interface MultiTypeListBox {
 
 /**
  * Creates each control kind bound to the screen element whose id is the
- * control id, with the handlers of the events the app handles.
+ * control id, with its own text where it has one (as the screen is first
+ * drawn) and the handlers of the events the app handles.
  */
 export interface Toolkit {
-  titleBar(id: string): TitleBar;
-  label(id: string): Label;
-  button(id: string, events: ButtonEvents): Button;
+  /** `heading` is the centred heading. */
+  titleBar(id: string, heading: string): TitleBar;
+  /** `text` is what the label shows until it is set; `link`, if any, follows it. */
+  label(id: string, text: string, link?: LabelLink): Label;
+  button(id: string, text: string, events: ButtonEvents): Button;
   picture(id: string): Picture;
   list(id: string): List;
   switchList(id: string): SwitchList;
-  segmentedTabs(id: string, events: TabEvents): SegmentedTabs;
+  /** `name` names the whole control for a screen reader. */
+  segmentedTabs(id: string, name: string, events: TabEvents): SegmentedTabs;
   multiTypeListBox(id: string, events?: Partial<ListBoxEvents>): MultiTypeListBox;
+  player(id: string): AudioPlayer;
 }
