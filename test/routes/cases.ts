@@ -484,11 +484,23 @@ export const CASES: Case[] = [
     expect: { status: 200, body: '' },
   },
 
-  // What the listener alone decides.
+  // An absolute-form target, as a proxy sends it: the platform takes the request line itself.
+  ...[
+    ['http://x/index.html', 'index.html'],
+    ['http://x', 'index.html'],
+    ['HTTP://Example.com:8080/sw.js?v=1', 'sw.js'],
+    ['https://x/', 'index.html'],
+  ].map(([path, served]): Case => ({
+    name: `the absolute-form target ${path} is served by its path`,
+    path: path!,
+    expect: { status: 200, body: read(served!) },
+    serverOnly: 'the platform takes the request line and its host itself',
+  })),
   {
-    name: 'an absolute-form target is served by its path',
-    path: 'http://other.example/csp.txt',
-    expect: { status: 200, body: read('csp.txt') },
+    name: 'the notice is answered at its absolute-form address',
+    method: 'POST',
+    path: 'http://other.example/api/notice',
+    expect: NOTICE_REPLY,
     serverOnly: 'the platform takes the request line and its host itself',
   },
 ];
