@@ -2,7 +2,6 @@
 import './startMark';
 import 'virtual:colours.css';
 import './style.css';
-import { webAudio } from './platform/audio/web';
 import { webControls } from './platform/controls/web';
 import { webDialog } from './platform/dialog/web';
 import type { RequestFactory } from './platform/http/definitions';
@@ -30,7 +29,6 @@ function boot({ launcher, request, ready }: HostServices): void {
     controls,
     dialog: webDialog(document.getElementById('toast')!),
     timer: webTimer,
-    audio: webAudio,
     request,
     launcher,
     random: webRandom(),

@@ -6,6 +6,7 @@ import { build as bundle } from 'esbuild';
 import { Window } from 'happy-dom';
 import type { Plugin } from 'vite';
 import manifest from '../manifest.json' with { type: 'json' };
+import { 页面说明 } from '../src/screen/texts.ts';
 
 /** V8 compiles every function of the file eagerly, off the first calls' path. */
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
@@ -48,8 +49,8 @@ async function loadStartUp(): Promise<() => void> {
 /**
  * Serves index.html as the composed screen, from the dev server as from the
  * build, so that the page is bound one way everywhere; gives the page and the
- * style sheet the manifest's colours, and puts the compile hint on the entry
- * chunk.
+ * style sheet the manifest's colours, the page its title and description,
+ * and puts the compile hint on the entry chunk.
  */
 export function composedScreen(): Plugin {
   return {
@@ -64,7 +65,11 @@ export function composedScreen(): Plugin {
       async handler(html) {
         return {
           html: composeScreen(html, await loadStartUp()),
-          tags: [{ tag: 'meta', attrs: { name: 'theme-color', content: manifest.colours.theme }, injectTo: 'head' }],
+          tags: [
+            { tag: 'meta', attrs: { name: 'theme-color', content: manifest.colours.theme }, injectTo: 'head' },
+            { tag: 'meta', attrs: { name: 'description', content: 页面说明 }, injectTo: 'head' },
+            { tag: 'title', children: manifest.displayName, injectTo: 'head' },
+          ],
         };
       },
     },

@@ -1,8 +1,7 @@
 // The app's own start-up, as the build runs it to compose index.html: the web
-// toolkit on the global document, rendering every element start-up's calls
-// put on the screen, and services that refuse to do anything a page composed
+// toolkit on the global document, with the build's rendering of every part
+// and text start-up's calls put on the screen, and services that refuse to do anything a page composed
 // ahead of time could not hold.
-import { webAudio } from '../src/platform/audio/web';
 import { render } from '../src/platform/controls/render';
 import { webControls } from '../src/platform/controls/web';
 import { 创建主窗口 } from '../src/screen/controlTable';
@@ -14,10 +13,11 @@ const refuse = (what: string) => (): never => {
 
 /**
  * Creates every control and runs 主窗口_创建完毕, then checks the page as the
- * phone will. The notice is not asked for: each start in the browser asks.
+ * phone will: a control's element missing, stray, repeated or of another kind
+ * refuses the build, naming each. The notice is not asked for: each start in the browser asks.
  */
 export function startUp(): void {
-  const controls = webControls(render);
+  const controls = webControls(render());
   const w = 创建主窗口({
     controls: {
       ...controls,
@@ -28,7 +28,6 @@ export function startUp(): void {
     },
     dialog: { messageBox: refuse('opens a message box'), toast: refuse('shows a toast'), closeWaitIndicator() {} },
     timer: () => ({ start: refuse('starts a timer'), stop() {} }),
-    audio: webAudio,
     request: () => ({ send() {} }),
     launcher: { open: refuse('opens an app') },
     random: { draw: refuse('draws a value') },

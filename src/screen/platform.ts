@@ -1,4 +1,3 @@
-import type { AudioPlayerFactory } from '../platform/audio/definitions';
 import type { Toolkit } from '../platform/controls/definitions';
 import type { DialogService } from '../platform/dialog/definitions';
 import type { RequestFactory } from '../platform/http/definitions';
@@ -11,7 +10,6 @@ export interface Platform {
   controls: Toolkit;
   dialog: DialogService;
   timer: TimerFactory;
-  audio: AudioPlayerFactory;
   request: RequestFactory;
   launcher: AppLauncher;
   random: RandomSource;

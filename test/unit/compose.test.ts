@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
+import { Window } from 'happy-dom';
 import { createServer } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { FakeAudioPlayer } from '../../src/platform/audio/fake';
 import { render } from '../../src/platform/controls/render';
 import { webControls } from '../../src/platform/controls/web';
 import { FakeDialog } from '../../src/platform/dialog/fake';
@@ -24,7 +24,6 @@ function adopt(): void {
       controls,
       dialog: new FakeDialog(),
       timer: new FakeClock().timer,
-      audio: () => new FakeAudioPlayer(),
       request: new FakeHttp().request,
       launcher: new FakeLauncher(),
       random: new FakeRandom([1]),
@@ -40,8 +39,26 @@ const inside = (html: string, id: string, extra: string, where: 'start' | 'end' 
     where === 'start' ? open + extra + body + close : open + body + extra + close,
   );
 
+/** `html` without the element of the control `id`. */
+const without = (html: string, id: string) => {
+  const out = html.replace(new RegExp(`<(\\w+) id="${id}"[^>]*>(?:[\\s\\S]*?</\\1>)?`), '');
+  expect(out).not.toContain(`"${id}"`);
+  return out;
+};
+
 describe('the composed screen the build serves', () => {
   const composed = composeScreen(source, startUp);
+
+  // Every text lives in the texts modules: the markup holds none, not even a name for a screen reader.
+  it('comes from a page that holds no text of its own', () => {
+    const doc = new Window().document;
+    doc.write(source);
+    const texts = [...doc.querySelectorAll('body *')].flatMap((el) => [
+      ...[...el.childNodes].filter((n) => n.nodeType === 3 && n.textContent!.trim()).map((n) => n.textContent!),
+      ...['aria-label', 'alt', 'title', 'placeholder'].flatMap((a) => el.getAttribute(a) || []),
+    ]);
+    expect([...texts, doc.title]).toEqual(['']);
+  });
 
   it('is what start-up renders into the plain markup, and adopting it changes nothing', () => {
     expect(composed).not.toBe(composeScreen(source, () => {}));
@@ -49,15 +66,9 @@ describe('the composed screen the build serves', () => {
     expect(composeScreen(composed, adopt)).toBe(composed.replaceAll(' inert=""', ''));
   });
 
-  it.each([
-    [
-      'an inline style',
-      () => webControls(render).list('列表框1').setBackground([183, 28, 28, 255]),
-      /inline style, on #列表框1/,
-    ],
-    ['a thrown start-up', () => webControls(render).label('no-such-id').setText('x'), /no element #no-such-id/],
-  ])('is refused for %s', (_, run, message) => {
-    expect(() => composeScreen(source, run)).toThrow(message);
+  it('is refused for an inline style', () => {
+    const styled = () => webControls(render()).list('列表框1').setBackground([183, 28, 28, 255]);
+    expect(() => composeScreen(source, styled)).toThrow(/inline style, on #列表框1/);
   });
 
   // The build renders into index.html's empty controls: anything already there would be served unbound.
@@ -74,6 +85,25 @@ describe('the composed screen the build serves', () => {
       /#按钮6 holds <b data-glyph="qq">/,
     ],
     ['a page composed already', composed, /#XTK多类型列表框PLD1 holds <li data-row="0">/],
+    ['a missing label', without(source, '标签7'), /: no element #标签7 for the label$/],
+    ['a missing picture', without(source, '图片框2'), /: no element #图片框2 for the picture$/],
+    ['a missing player', without(source, '音乐播放器1'), /: no element #音乐播放器1 for the player$/],
+    [
+      'two missing controls, in one error',
+      without(without(source, '标题栏1'), '按钮7'),
+      /: no element #标题栏1 for the titleBar; no element #按钮7 for the button$/,
+    ],
+    [
+      'a title bar without its right-hand item',
+      source.replace(' data-part="right"', ''),
+      /#标题栏1 holds <span class="tb-right">.*; #标题栏1 lacks \[data-part="right"\]$/,
+    ],
+    ['an id on two elements', source.replace(/<p id="标签8"[^>]*><\/p>/, '$&$&'), /: #标签8 is on 2 elements$/],
+    [
+      'a picture that is no <img>',
+      source.replace(/<img id="图片框1"[^>]*>/, '<div id="图片框1"></div>'),
+      /: #图片框1 is a <div>, not the <img> of a picture$/,
+    ],
   ])('is refused at build time for %s, naming the control', (_, html, message) => {
     expect(() => composeScreen(html, startUp)).toThrow(message);
   });
@@ -102,6 +132,9 @@ describe('the composed screen the build serves', () => {
     ],
     ['a second glyph', inside(composed, '按钮7', '<svg data-glyph="qq"></svg>', 'end'), /#按钮7 holds <svg/],
     ['the plain markup', source, /#XTK多类型列表框PLD1 lacks \[data-row="0"\]/],
+    ['a missing label', without(composed, '标签7'), /: no element #标签7 for the label$/],
+    ['markup in a label', inside(composed, '标签9', '<b>x</b>'), /: #标签9 holds <b>x<\/b>, not start-up's$/],
+    ['a second heading', inside(composed, '标题栏1', '<h1 data-part="heading"></h1>', 'end'), /#标题栏1 holds <h1/],
   ])('is reported at run time for %s, naming the control', (_, html, message) => {
     expect(html).not.toBe(composed);
     expect(() => composeScreen(html, adopt)).toThrow(message);

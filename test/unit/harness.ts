@@ -22,7 +22,6 @@ export function boot({ random = [7, 3, 8, 1], compose = true } = {}) {
   const kit = new FakeToolkit();
   const dialog = new FakeDialog();
   const clock = new FakeClock();
-  const audio = new FakeAudioPlayer();
   const http = new FakeHttp();
   const launcher = new FakeLauncher();
   const rng = new FakeRandom(random);
@@ -30,8 +29,6 @@ export function boot({ random = [7, 3, 8, 1], compose = true } = {}) {
     controls: kit,
     dialog,
     timer: clock.timer,
-    // kept with the controls, so that every control of the screen is found by id
-    audio: (id) => kit.keep(id, audio),
     request: http.request,
     launcher,
     random: rng,
@@ -44,6 +41,7 @@ export function boot({ random = [7, 3, 8, 1], compose = true } = {}) {
     if (!(c instanceof kind)) throw new Error(`${id} is not a ${kind.name}`);
     return c;
   };
+  const audio = get('音乐播放器1', FakeAudioPlayer);
   return {
     w,
     kit,

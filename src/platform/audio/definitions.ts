@@ -6,5 +6,3 @@ export interface AudioPlayer {
   /** Plays the current source; a sound that cannot play fails silently. */
   play(): void;
 }
-
-export type AudioPlayerFactory = (id: string) => AudioPlayer;

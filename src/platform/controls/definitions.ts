@@ -1,3 +1,5 @@
+import type { AudioPlayer } from '../audio/definitions';
+
 /** Colour as red, green, blue (0–255) and alpha (0–255); `[0, 0, 0, 0]` is transparent. */
 export type Rgba = readonly [r: number, g: number, b: number, a: number];
 
@@ -99,15 +101,20 @@ export interface MultiTypeListBox {
 
 /**
  * Creates each control kind bound to the screen element whose id is the
- * control id, with the handlers of the events the app handles.
+ * control id, with its own text where it has one (as the screen is first
+ * drawn) and the handlers of the events the app handles.
  */
 export interface Toolkit {
-  titleBar(id: string): TitleBar;
-  label(id: string): Label;
-  button(id: string, events: ButtonEvents): Button;
+  /** `heading` is the centred heading. */
+  titleBar(id: string, heading: string): TitleBar;
+  /** `text` is what the label shows until it is set. */
+  label(id: string, text: string): Label;
+  button(id: string, text: string, events: ButtonEvents): Button;
   picture(id: string): Picture;
   list(id: string): List;
   switchList(id: string): SwitchList;
-  segmentedTabs(id: string, events: TabEvents): SegmentedTabs;
+  /** `name` names the whole control for a screen reader. */
+  segmentedTabs(id: string, name: string, events: TabEvents): SegmentedTabs;
   multiTypeListBox(id: string, events?: Partial<ListBoxEvents>): MultiTypeListBox;
+  player(id: string): AudioPlayer;
 }

@@ -14,12 +14,14 @@ import type {
   TitleBar,
   Toolkit,
 } from './definitions';
+import { FakeAudioPlayer } from '../audio/fake';
 import { closePopup } from './popup';
 
 // In-memory controls that keep their visible state where tests can read it,
 // and raise their events the way a user's taps would.
 
 export class FakeTitleBar implements TitleBar {
+  constructor(readonly heading: string) {}
   rightText: string | null = null;
   background: Rgba | null = null;
   setRightText(text: string): void {
@@ -31,7 +33,7 @@ export class FakeTitleBar implements TitleBar {
 }
 
 export class FakeLabel implements Label {
-  text = '';
+  constructor(public text: string) {}
   setText(text: string): void {
     this.text = text;
   }
@@ -40,7 +42,10 @@ export class FakeLabel implements Label {
 export class FakeButton implements Button {
   shown = true;
   icons = 0;
-  constructor(private readonly events: ButtonEvents) {}
+  constructor(
+    readonly text: string,
+    private readonly events: ButtonEvents,
+  ) {}
   setVisible(shown: boolean): void {
     this.shown = shown;
   }
@@ -92,7 +97,10 @@ export class FakeTabs implements SegmentedTabs {
   tabs: string[] = [];
   active = -1;
   style: number | null = null;
-  constructor(private readonly events: TabEvents) {}
+  constructor(
+    readonly name: string,
+    private readonly events: TabEvents,
+  ) {}
   addTab(title: string): void {
     this.tabs.push(title);
     if (this.active < 0) this.active = 0;
@@ -157,12 +165,13 @@ export class FakeToolkit implements Toolkit {
     this.byId.set(id, control);
     return control;
   }
-  titleBar = (id: string) => this.keep(id, new FakeTitleBar());
-  label = (id: string) => this.keep(id, new FakeLabel());
-  button = (id: string, events: ButtonEvents) => this.keep(id, new FakeButton(events));
+  titleBar = (id: string, heading: string) => this.keep(id, new FakeTitleBar(heading));
+  label = (id: string, text: string) => this.keep(id, new FakeLabel(text));
+  button = (id: string, text: string, events: ButtonEvents) => this.keep(id, new FakeButton(text, events));
   picture = (id: string) => this.keep(id, new FakePicture());
   list = (id: string) => this.keep(id, new FakeList());
   switchList = (id: string) => this.keep(id, new FakeSwitchList());
-  segmentedTabs = (id: string, events: TabEvents) => this.keep(id, new FakeTabs(events));
+  segmentedTabs = (id: string, name: string, events: TabEvents) => this.keep(id, new FakeTabs(name, events));
   multiTypeListBox = (id: string, events: Partial<ListBoxEvents> = {}) => this.keep(id, new FakeListBox(events));
+  player = (id: string) => this.keep(id, new FakeAudioPlayer());
 }

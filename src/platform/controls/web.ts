@@ -1,9 +1,13 @@
+import type { AudioPlayer } from '../audio/definitions';
+import { webAudio } from '../audio/web';
 import type {
   Button,
   ButtonEvents,
+  Label,
   List,
   ListBoxEvents,
   MultiTypeListBox,
+  Picture,
   Rgba,
   SegmentedTabs,
   SwitchList,
@@ -11,80 +15,66 @@ import type {
   TitleBar,
   Toolkit,
 } from './definitions';
+import { adopt, KINDS, type Found, type Kind } from './adopt';
 import { closePopup } from './popup';
-import type { Render } from './render';
 import { askOption, askText } from './webDialogs';
 
-// Each row, tab and glyph a call puts in a control carries its key (its
-// index, or the glyph's name) in a data attribute. The build runs start-up
-// with `render`, which renders each keyed element into the page; the phone
+// The controls on the page's own elements. Each part a call puts in a
+// control (a row, a tab, a glyph) carries its key (its index, or its name) in
+// its kind's attribute. The build runs start-up with a `Build` (render.ts),
+// which makes each part and each control's own text in the page; the phone
 // runs it without, and the calls make nothing. Either way, once start-up is
-// done, `check` walks each control's element once and adopts each key's
-// element: an element with no key, an unknown key or a key seen twice binds
-// nothing and is reported, as is a key that no element carries. Events route
-// by the keyed element they land in, and only to the one adopted. Start-up
-// itself reaches no element it need not: on a slow phone, each element first
-// reached from script costs time.
+// done, `check` adopts every control's element and each key's part (adopt.ts),
+// and reports in one error what is missing or left over. Events route by the
+// part they land in, and only to the one adopted. Start-up itself reaches no
+// element it need not: on a slow phone, each element first reached from
+// script costs time.
 
-const byId = <T extends HTMLElement>(id: string): T => {
-  const el = document.getElementById(id);
-  if (!el) throw new Error(`no element #${id}`);
-  return el as T;
-};
+/** A control's own text, which the build writes into the page. */
+export type OwnPart =
+  | { kind: 'text'; text: string }
+  | { kind: 'heading'; text: string }
+  | { kind: 'buttonText'; text: string }
+  | { kind: 'name'; name: string };
 
-const tag = (el: Element) => el.outerHTML.slice(0, 120);
+/** A part a call adds to a control, which the build makes in the page. */
+export type KeyedPart =
+  | { kind: 'listRow'; title: string }
+  | { kind: 'switchRow'; title: string; on: boolean }
+  | { kind: 'tab'; group: string; title: string; first: boolean }
+  | { kind: 'boxRow'; title: string; value: string }
+  | { kind: 'glyph' };
 
-/** The keyed elements that one control's calls put in its element. */
-interface Keyed {
-  readonly el: HTMLElement;
+/** What the build makes of start-up's calls, in the control element `el`. */
+export interface Build {
+  own(el: HTMLElement, part: OwnPart): void;
+  /** Makes `part` carrying `key` in `attr`, after the control's keyed parts made so far. */
+  keyed(el: HTMLElement, attr: string, key: string, part: KeyedPart): void;
+}
+
+/** The phone's: the served page holds it all already. */
+const adoptOnly: Build = { own() {}, keyed() {} };
+
+/** One control's element and the keys its calls gave its parts. */
+interface Slot {
+  readonly id: string;
+  readonly kind: Kind;
   /**
-   * Takes `key` as one the page must hold; `made`, at build time, is its
-   * element, put in call order ahead of what else the control holds.
+   * The element with the control's id; where the page has none, a stand-in
+   * that no one sees, so that start-up runs on to `check`, which names it.
    */
-  add(key: string, made?: Element): void;
-  /** The adopted element of `key`. */
+  readonly el: HTMLElement;
+  readonly keys: readonly string[];
+  own(part: OwnPart): void;
+  /** Takes `key` as one the page must hold; `part` is what the build makes for it. */
+  add(key: string, part?: KeyedPart): void;
+  /** The adopted part of `key`. */
   get(key: number | string): Element | null;
-  /** The key of the adopted element that `target` lies in, if any. */
+  /** The key of the adopted part that `target` lies in, if any. */
   route(target: EventTarget | null): string | null;
-  /** Adopts each key's element, and adds to `problems` what is missing or left over. */
-  check(problems: string[]): void;
 }
 
-/**
- * `attr` is the key's attribute; `owned` says whether every child of `el` is
- * the calls' (a list), or only the keyed ones (a button, whose text is its own).
- */
-function keyed(el: HTMLElement, attr: string, owned: boolean): Keyed {
-  const keys = new Set<string>();
-  let last: Element | null = null;
-  let adopted: Map<string, Element> | null = null;
-  return {
-    el,
-    add(key, made) {
-      keys.add(key);
-      if (!made) return;
-      made.setAttribute(attr, key);
-      if (last) last.after(made);
-      else el.prepend(made);
-      last = made;
-    },
-    get: (key) => adopted?.get(String(key)) ?? null,
-    route(target) {
-      const hit = (target as Element).closest(`[${attr}]`);
-      const key = hit?.getAttribute(attr);
-      return key != null && adopted?.get(key) === hit ? key : null;
-    },
-    check(problems) {
-      adopted = new Map();
-      for (const child of el.children) {
-        const key = child.getAttribute(attr);
-        if (key !== null && keys.has(key) && !adopted.has(key)) adopted.set(key, child);
-        else if (key !== null || owned) problems.push(`#${el.id} holds ${tag(child)}, not start-up's`);
-      }
-      for (const key of keys) if (!adopted.has(key)) problems.push(`#${el.id} lacks [${attr}="${key}"]`);
-    },
-  };
-}
+const markup = (el: Element) => el.outerHTML.slice(0, 120);
 
 /**
  * Transparent is a class, so the served page carries no inline style, which
@@ -96,46 +86,51 @@ function setBackground(el: HTMLElement, [r, g, b, a]: Rgba): void {
   else if (el.hasAttribute('style')) el.style.removeProperty('background-color');
 }
 
-function titleBar(id: string): TitleBar {
+function titleBar(bar: Slot, heading: string): TitleBar {
+  // Its parts are the page's own; the build writes the heading.
+  bar.add('left');
+  bar.add('heading');
+  bar.add('right');
+  bar.own({ kind: 'heading', text: heading });
   return {
     setRightText(text) {
       // The glyph is gone once the text is in place.
-      byId(id).querySelector('.tb-right > svg')?.parentElement!.replaceChildren(text);
+      bar.el.querySelector('[data-part="right"] > svg')?.parentElement!.replaceChildren(text);
     },
-    setBackground: (c) => setBackground(byId(id), c),
+    setBackground: (c) => setBackground(bar.el, c),
   };
 }
 
-function button(events: ButtonEvents, glyphs: Keyed, render?: Render): Button {
+function label(slot: Slot, text: string): Label {
+  slot.own({ kind: 'text', text });
+  return { setText: (text) => void (slot.el.textContent = text) };
+}
+
+function button(glyphs: Slot, text: string, events: ButtonEvents): Button {
   const el = glyphs.el;
+  glyphs.own({ kind: 'buttonText', text });
   el.addEventListener('click', () => events.被单击());
   return {
     setVisible(shown) {
       if (el.hidden === shown) el.hidden = !shown;
     },
-    addIcon: () => glyphs.add('qq', render?.glyph()),
+    addIcon: () => glyphs.add('qq', { kind: 'glyph' }),
   };
 }
 
-function list(rows: Keyed, render?: Render): List {
+function list(rows: Slot): List {
   let n = 0;
   return {
-    addRow: (title) => rows.add(String(n++), render?.listRow(title)),
+    addRow: (title) => rows.add(String(n++), { kind: 'listRow', title }),
     setBackground: (c) => setBackground(rows.el, c),
   };
 }
 
-function switchList(rows: Keyed, render?: Render): SwitchList {
+function switchList(rows: Slot): SwitchList {
   const el = rows.el;
   let n = 0;
   return {
-    addRow(title, on) {
-      // The page shows the switches from its first frame, but the list takes
-      // no tap until finishAdding. Inert, not disabled: no look of its own,
-      // and one attribute on the list is quicker to lift than one on each switch.
-      if (render) el.inert = true;
-      rows.add(String(n++), render?.switchRow(title, on));
-    },
+    addRow: (title, on) => rows.add(String(n++), { kind: 'switchRow', title, on }),
     finishAdding: () => void (el.inert = false),
     setRowTitle(index, title) {
       const t = rows.get(index)?.querySelector('.row-title');
@@ -145,9 +140,10 @@ function switchList(rows: Keyed, render?: Render): SwitchList {
   };
 }
 
-function segmentedTabs(id: string, events: TabEvents, tabs: Keyed, render?: Render): SegmentedTabs {
+function segmentedTabs(tabs: Slot, name: string, events: TabEvents): SegmentedTabs {
   const el = tabs.el;
   let n = 0;
+  tabs.own({ kind: 'name', name });
   const tab = (e: Event) => ((e.target as Element).matches('.tab > input') ? tabs.route(e.target) : null);
   // A click reaches the radio for taps and arrow keys alike, and also when
   // the tab was already checked, which `change` would miss.
@@ -165,7 +161,7 @@ function segmentedTabs(id: string, events: TabEvents, tabs: Keyed, render?: Rend
   return {
     addTab(title) {
       const first = n === 0;
-      tabs.add(String(n++), render?.tab(id, title, first));
+      tabs.add(String(n++), { kind: 'tab', group: tabs.id, title, first });
       // A tap before the script ran reached no handler: start-up's tab is the active one.
       if (first && el.querySelector(':scope > :not([data-tab="0"]) > :checked'))
         el.querySelector<HTMLInputElement>(':scope > [data-tab="0"] > input')!.checked = true;
@@ -176,7 +172,7 @@ function segmentedTabs(id: string, events: TabEvents, tabs: Keyed, render?: Rend
   };
 }
 
-function multiTypeListBox(events: Partial<ListBoxEvents>, rows: Keyed, render?: Render): MultiTypeListBox {
+function multiTypeListBox(rows: Slot, events: Partial<ListBoxEvents>): MultiTypeListBox {
   const el = rows.el;
   const taps: ((row: number) => void)[] = [];
   const options: string[][] = [];
@@ -187,7 +183,7 @@ function multiTypeListBox(events: Partial<ListBoxEvents>, rows: Keyed, render?: 
   });
 
   function addRow(title: string, value: string, onTap: (row: number) => void) {
-    rows.add(String(taps.length), render?.boxRow(title, value));
+    rows.add(String(taps.length), { kind: 'boxRow', title, value });
     taps.push(onTap);
     options.push([]);
   }
@@ -215,36 +211,79 @@ function multiTypeListBox(events: Partial<ListBoxEvents>, rows: Keyed, render?: 
 /** The toolkit on the page's own elements, and the check that ends start-up. */
 export interface WebControls extends Toolkit {
   /**
-   * Called once start-up has made its calls: adopts every keyed element, and
-   * throws, naming each control, where one is missing or left over.
+   * Called once start-up has made its calls: adopts every control's element
+   * and each key's part, and throws, naming each control, where one is
+   * missing, stray, repeated or of another kind.
    */
   check(): void;
 }
 
 /**
  * Controls bound to the elements of index.html, built on the browser's own
- * elements. With `render`, as the build runs start-up, each call renders its
- * element into the page; without, as the phone runs it, the calls make nothing.
+ * elements. With `build`, as the build runs start-up, each call makes its
+ * part in the page; without, as the phone runs it, the calls make nothing.
  */
-export function webControls(render?: Render): WebControls {
-  const controls: Keyed[] = [];
-  const slots = (id: string, attr: string, owned = true) => {
-    const k = keyed(byId(id), attr, owned);
-    controls.push(k);
-    return k;
+export function webControls(build: Build = adoptOnly): WebControls {
+  const slots: (Slot & { bind(parts: Map<string, number>): void })[] = [];
+  const slot = (id: string, kind: Kind): Slot => {
+    const { tag, attr } = KINDS[kind];
+    const el = document.getElementById(id) ?? document.createElement(tag);
+    const keys: string[] = [];
+    let parts = new Map<string, Element>();
+    const s = {
+      id,
+      kind,
+      el,
+      keys,
+      own: (part: OwnPart) => build.own(el, part),
+      add(key: string, part?: KeyedPart) {
+        keys.push(key);
+        if (part) build.keyed(el, attr!, key, part);
+      },
+      get: (key: number | string) => parts.get(String(key)) ?? null,
+      route(target: EventTarget | null) {
+        const hit = (target as Element).closest(`[${attr}]`);
+        const key = hit?.getAttribute(attr!);
+        return key != null && parts.get(key) === hit ? key : null;
+      },
+      bind(adopted: Map<string, number>) {
+        parts = new Map([...adopted].map(([key, i]) => [key, el.children[i]!]));
+      },
+    };
+    slots.push(s);
+    return s;
   };
   return {
-    titleBar,
-    label: (id) => ({ setText: (text) => void (byId(id).textContent = text) }),
-    button: (id, events) => button(events, slots(id, 'data-glyph', false), render),
-    picture: () => ({}),
-    list: (id) => list(slots(id, 'data-row'), render),
-    switchList: (id) => switchList(slots(id, 'data-row'), render),
-    segmentedTabs: (id, events) => segmentedTabs(id, events, slots(id, 'data-tab'), render),
-    multiTypeListBox: (id, events = {}) => multiTypeListBox(events, slots(id, 'data-row'), render),
+    titleBar: (id, heading) => titleBar(slot(id, 'titleBar'), heading),
+    label: (id, text) => label(slot(id, 'label'), text),
+    button: (id, text, events) => button(slot(id, 'button'), text, events),
+    picture(id): Picture {
+      slot(id, 'picture');
+      return {};
+    },
+    list: (id) => list(slot(id, 'list')),
+    switchList: (id) => switchList(slot(id, 'switchList')),
+    segmentedTabs: (id, name, events) => segmentedTabs(slot(id, 'segmentedTabs'), name, events),
+    multiTypeListBox: (id, events = {}) => multiTypeListBox(slot(id, 'multiTypeListBox'), events),
+    player: (id): AudioPlayer => webAudio(slot(id, 'player').el as HTMLAudioElement),
     check() {
-      const problems: string[] = [];
-      for (const k of controls) k.check(problems);
+      const found = new Map<string, Found>();
+      for (const { id, kind } of slots) {
+        const all = document.querySelectorAll(`[id="${id}"]`);
+        const el = all[0];
+        if (!el) continue;
+        const attr = KINDS[kind].attr;
+        found.set(id, {
+          count: all.length,
+          tag: el.tagName.toLowerCase(),
+          children: [...el.children].map((child) => ({
+            key: attr && child.getAttribute(attr),
+            markup: markup(child),
+          })),
+        });
+      }
+      const { adopted, problems } = adopt(slots, found);
+      for (const s of slots) s.bind(adopted.get(s.id) ?? new Map());
       if (problems.length) throw new Error(`page and start-up differ: ${problems.join('; ')}`);
     },
   };
