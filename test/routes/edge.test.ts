@@ -7,45 +7,24 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
-import { getPlatformProxy, unstable_startWorker } from 'wrangler';
+import { getPlatformProxy } from 'wrangler';
+import { startEdge, WRANGLER_CONFIG, type Edge } from '../../harness/edge';
 import { repo } from '../../harness/inProcess';
 import { DEFAULT_NOTICE } from '../../server/noticeRule';
 import { NOTICE_KEY } from '../../edge/notice';
 import { NOTICE } from './cases';
 import { overHttp, runCases } from './run';
 
-process.env.WRANGLER_SEND_METRICS = 'false';
 /** What the test writes into the Worker's KV namespace with. */
 interface Store {
   put(key: string, value: string | ArrayBuffer): Promise<void>;
   delete(key: string): Promise<void>;
 }
-const CONFIG = join(repo, 'wrangler.jsonc');
-const persist = mkdtempSync(join(tmpdir(), 'fenglinghe-edge-'));
 
-let worker: Awaited<ReturnType<typeof unstable_startWorker>> | undefined;
-let url: Promise<string> | undefined;
-/** The Worker, started at the first case that needs it, with a KV of its own. */
-const started = () =>
-  (url ??= (async () => {
-    worker = await unstable_startWorker({
-      config: CONFIG,
-      bindings: { NOTICE_TEXT: { type: 'plain_text', value: NOTICE } },
-      dev: {
-        persist,
-        server: { hostname: '127.0.0.1', port: 0 },
-        inspector: false,
-        watch: false,
-        logLevel: 'error',
-      },
-    });
-    return String(await worker.url);
-  })());
-
-afterAll(async () => {
-  await worker?.dispose();
-  rmSync(persist, { recursive: true, force: true });
-});
+let edge: Promise<Edge> | undefined;
+/** The Worker, started at the first case that needs it. */
+const started = async () => (await (edge ??= startEdge(NOTICE))).url;
+afterAll(async () => (await edge)?.stop());
 
 runCases('the Worker', async () => overHttp(await started()), { edge: true });
 
@@ -55,8 +34,8 @@ describe('the Worker’s notice', () => {
     const notice = async () => (await send({ method: 'POST', path: '/api/notice', headers: {} })).body.toString();
     // The store the Worker reads, as `wrangler kv key put --local` writes it.
     const kv = await getPlatformProxy<{ NOTICE: Store }>({
-      configPath: CONFIG,
-      persist: { path: join(persist, 'v3') },
+      configPath: WRANGLER_CONFIG,
+      persist: { path: (await edge!).kvPath },
     });
     try {
       expect(await notice()).toBe(NOTICE);
@@ -77,10 +56,14 @@ describe('npm run deploy:edge', () => {
   it('bundles, with no network and no account, a Worker that imports nothing the platform lacks', async () => {
     const out = mkdtempSync(join(tmpdir(), 'fenglinghe-bundle-'));
     try {
-      await promisify(execFile)('npx', ['wrangler', 'deploy', '--dry-run', '--outdir', out, '--config', CONFIG], {
-        cwd: repo,
-        env: { ...process.env, WRANGLER_SEND_METRICS: 'false' },
-      });
+      await promisify(execFile)(
+        'npx',
+        ['wrangler', 'deploy', '--dry-run', '--outdir', out, '--config', WRANGLER_CONFIG],
+        {
+          cwd: repo,
+          env: { ...process.env, WRANGLER_SEND_METRICS: 'false' },
+        },
+      );
       const code = readFileSync(join(out, 'worker.js'), 'utf8');
       const imports = [...code.matchAll(/^import\s.*?from\s*"([^"]+)"/gm)].map((m) => m[1]);
       // The build's policy, as a module beside it; nothing of Node's.
