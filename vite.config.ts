@@ -5,6 +5,7 @@ import manifest from './manifest.json' with { type: 'json' };
 import { composedScreen } from './tools/composeScreen.ts';
 import { devNotice } from './tools/devNotice.ts';
 import { checkNativeNoticeUrl, checkNoticeUrl } from './tools/noticeUrl.ts';
+import { operatorPages } from './tools/operatorPages.ts';
 import { phoneFiles } from './tools/phoneFiles.ts';
 import { serverFiles } from './tools/serverFiles.ts';
 
@@ -78,6 +79,7 @@ export default defineConfig(({ mode }) => {
             skipWaiting: true,
           },
         }),
+      !native && operatorPages(),
       !native && serverFiles({ noticeUrl }),
       native &&
         phoneFiles({

@@ -31,7 +31,12 @@ function ownFields(reply: Reply): [string, string][] {
  * one rule (`/images/*`), any other file a rule of its own.
  */
 export function headersFile(site: Site): string {
-  const routes = createRoutes(site, { body: () => Buffer.alloc(0), close() {}, ready: Promise.resolve() });
+  const routes = createRoutes(site, {
+    body: () => Buffer.alloc(0),
+    close() {},
+    source: () => 'no notice',
+    ready: Promise.resolve(),
+  });
   const fields = new Map<string, string>();
   for (const url of site.files.keys()) {
     const reply = routes.answer({ method: 'GET', target: url, header: () => undefined, hasBody: false });

@@ -22,13 +22,20 @@ export interface NoticeEnv {
 export function edgeNotice(log: (line: string) => void = console.warn) {
   let served: Buffer | null = null;
   let reported: string | null = null;
+  let from = 'the default notice';
   const fallback = Buffer.from(DEFAULT_NOTICE);
-  const notice: Notice = { body: () => served ?? fallback, close() {}, ready: Promise.resolve() };
+  const notice: Notice = {
+    body: () => served ?? fallback,
+    close() {},
+    source: () => from,
+    ready: Promise.resolve(),
+  };
 
   const take = (source: string, body: Buffer) => {
     const why = unservable(body);
     if (!why) {
       if (!served?.equals(body)) served = body;
+      from = `the notice from ${source}`;
       reported = null;
       return;
     }
@@ -46,6 +53,7 @@ export function edgeNotice(log: (line: string) => void = console.warn) {
       else {
         served = null;
         reported = null;
+        from = 'the default notice';
       }
     },
   };
