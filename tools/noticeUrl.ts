@@ -1,4 +1,4 @@
-import { NOTICE_PATH } from '../common/serving.ts';
+import { NOTICE_PATH, PRIVACY_PATH } from '../common/serving.ts';
 
 /** The address the app uses when none is configured: the bundled server's notice endpoint. */
 export const DEFAULT_NOTICE_URL = NOTICE_PATH;
@@ -133,6 +133,13 @@ export function checkNoticeUrl(value: string | undefined): string {
 export function noticeOrigin(url: string): string | null {
   return url.startsWith('/') ? null : new URL(url).origin;
 }
+
+/**
+ * The operator's privacy policy, on the notice server beside the notice: its
+ * path on the app's own origin for a notice there, else the notice's origin
+ * with the path. `url` is a checked notice address.
+ */
+export const privacyUrl = (url: string): string => (noticeOrigin(url) ?? '') + PRIVACY_PATH;
 
 /**
  * The notice address of the phone build. The app runs from the phone's own
