@@ -32,8 +32,12 @@ export async function startEdge(notice?: string): Promise<Edge> {
       logLevel: 'error',
     },
   });
+  const url = String(await worker.url);
+  // The first requests load the runtime's own workers (and try to reach Cloudflare for its `cf`
+  // object, which fails at once with no network): seconds that no test or figure should wait.
+  for (const init of [{ method: 'GET' }, { method: 'POST' }]) await (await fetch(url, init)).arrayBuffer();
   return {
-    url: String(await worker.url),
+    url,
     // wrangler keeps its local state one folder down.
     kvPath: join(persist, 'v3'),
     stop: async () => {

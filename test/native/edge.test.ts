@@ -25,7 +25,7 @@ afterAll(async () => {
 
 /** The native client's request, sent to the Worker: the address's path and Host, on the Worker's loopback port. */
 const mapped = (options: Record<string, unknown>): Promise<NoticeAnswer> =>
-  new Promise((resolve, reject) => {
+  new Promise((resolve) => {
     const address = new URL(String(options.url));
     const { hostname, port } = new URL(edge.url);
     const headers = { ...(options.headers as Record<string, string> | undefined), host: address.host };
@@ -44,7 +44,8 @@ const mapped = (options: Record<string, unknown>): Promise<NoticeAnswer> =>
           );
         },
       )
-      .on('error', reject)
+      // As the native client reports a connection that broke.
+      .on('error', (e: NodeJS.ErrnoException) => resolve({ error: e.message, code: e.code ?? 'ERROR' }))
       .end(options.data === undefined ? undefined : String(options.data));
   });
 
@@ -56,7 +57,8 @@ describe('the phone build against the Worker', () => {
       notice: (options) => (posts.push(String(options.url)), mapped(options)),
     });
     const box = app.page.locator('dialog[open]');
-    await expect.poll(() => box.count()).toBe(1);
+    // The runtime shares the machine with the other projects: room for a slow first answer.
+    await expect.poll(() => box.count(), { timeout: 15_000 }).toBe(1);
     expect(await box.locator('.modal-text').textContent()).toBe(NOTICE);
     expect(posts).toEqual([NATIVE_NOTICE_URL]);
     expect(await app.violations()).toEqual([]);
