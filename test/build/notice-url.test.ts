@@ -85,6 +85,14 @@ const ADDRESSES: [string, string][] = [
   ['http://127.0.0.1/n', TAKEN],
   ['http://127.0.0.1:8080/api/notice', TAKEN],
   ['https://127.0.0.1:3000/n', TAKEN],
+  // No address a phone can reach: this network, broadcast, multicast.
+  ['https://0.0.0.0/api/notice', 'no host a phone can reach'],
+  ['https://0.1.2.3/n', 'no host a phone can reach'],
+  ['https://255.255.255.255/n', 'no host a phone can reach'],
+  ['https://224.0.0.1/n', 'no host a phone can reach'],
+  ['https://239.255.255.250/n', 'no host a phone can reach'],
+  ['https://223.255.255.255/n', TAKEN],
+  ['https://1.0.0.0/n', TAKEN],
   // A policy has no form for an IPv6 literal, so the browser would block the fetch.
   ['http://[::1]:8080/api/notice', 'IPv6'],
   ['http://[::1]:3000/n', 'IPv6'],

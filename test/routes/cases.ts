@@ -209,6 +209,13 @@ export const CASES: Case[] = [
     expect: NOTICE_REPLY,
   },
   { name: 'a POST with a query gets the notice', method: 'POST', path: '/api/notice?v=1', expect: NOTICE_REPLY },
+  // Every path is compared after one decoding, the notice's as the files'.
+  ...['/api/%6Eotice', '/%61pi/notice?x=1'].map((path): Case => ({
+    name: `a POST to ${path} gets the notice`,
+    method: 'POST',
+    path,
+    expect: NOTICE_REPLY,
+  })),
   {
     name: 'a POST with Content-Length 0 gets the notice',
     method: 'POST',
@@ -489,18 +496,18 @@ export const CASES: Case[] = [
     ['http://x/index.html', 'index.html'],
     ['http://x', 'index.html'],
     ['HTTP://Example.com:8080/sw.js?v=1', 'sw.js'],
-    ['https://x/', 'index.html'],
+    ['http://x?v=1', 'index.html'],
   ].map(([path, served]): Case => ({
     name: `the absolute-form target ${path} is served by its path`,
     path: path!,
     expect: { status: 200, body: read(served!) },
     serverOnly: 'the platform takes the request line and its host itself',
   })),
-  {
-    name: 'the notice is answered at its absolute-form address',
+  ...['http://other.example/api/notice', 'http://x/api%2Fnotice'].map((path): Case => ({
+    name: `the notice is answered at the absolute-form address ${path}`,
     method: 'POST',
-    path: 'http://other.example/api/notice',
+    path,
     expect: NOTICE_REPLY,
     serverOnly: 'the platform takes the request line and its host itself',
-  },
+  })),
 ];

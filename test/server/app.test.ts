@@ -87,6 +87,22 @@ describe.each([
       ['HTTP/2.0', 505, 'GET / HTTP/2.0\r\nHost: x\r\n\r\n'],
       ['HTTP/0.9', 505, 'GET / HTTP/0.9\r\n\r\n'],
       ['HTTP/1.2, which Node cannot parse', 505, 'GET / HTTP/1.2\r\nHost: x\r\n\r\n'],
+      // Not a version at all: a malformed request line.
+      ['a request line that ends in a bare LF', 400, 'GET /csp.txt HTTP/1.1\nHost: x\n\n'],
+      ['a version with a letter in it', 400, 'GET / HTTP/1.x\r\nHost: x\r\n\r\n'],
+      [
+        'a transfer coding other than chunked',
+        501,
+        'POST /api/notice HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: gzip, chunked\r\n\r\n0\r\n\r\n',
+      ],
+      ['an absolute-form target with user information', 400, 'GET http://a@b@c/csp.txt HTTP/1.1\r\nHost: x\r\n\r\n'],
+      ['an absolute-form target with a bare % in its host', 400, 'GET http://a%/csp.txt HTTP/1.1\r\nHost: x\r\n\r\n'],
+      [
+        'an absolute-form https target, which no client sends a server',
+        400,
+        'GET https://x/ HTTP/1.1\r\nHost: x\r\n\r\n',
+      ],
+      ['an absolute-form target of another scheme', 400, 'GET ftp://x/csp.txt HTTP/1.1\r\nHost: x\r\n\r\n'],
     ])('%s gets %i with every security header, and the connection closed', async (_, status, text) => {
       const r = await exchange(text);
       expect(r.status).toBe(status);
@@ -183,6 +199,12 @@ describe.each([
     it('serves HTTP/1.0 without Host', async () => {
       const r = await exchange('GET /index.html HTTP/1.0\r\n\r\n');
       expect([r.status, r.body]).toEqual([200, indexHtml.toString()]);
+    });
+
+    it('answers each of 200 small requests pipelined in one write, to a client that reads them', async () => {
+      const c = await rawSocket(url, ask(CSP_GET).repeat(199) + ask(CSP_GET, true));
+      await c.closed;
+      expect(splitReplies(c.got()).map((r) => r.status)).toEqual(Array(200).fill(200));
     });
   });
 
