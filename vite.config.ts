@@ -7,6 +7,7 @@ import { devNotice } from './tools/devNotice.ts';
 import { checkNativeNoticeUrl, checkNoticeUrl } from './tools/noticeUrl.ts';
 import { phoneFiles } from './tools/phoneFiles.ts';
 import { serverFiles } from './tools/serverFiles.ts';
+import { SYNTAX_TARGET } from './tools/syntaxTarget.ts';
 
 export default defineConfig(({ mode }) => {
   // Refuses the build for a notice address that is not HTTPS; the phone build (`npm run build:native`) wants an absolute one.
@@ -18,7 +19,7 @@ export default defineConfig(({ mode }) => {
     base: './',
     define: { 'import.meta.env.VITE_NOTICE_URL': JSON.stringify(noticeUrl) },
     build: {
-      target: 'es2022',
+      target: SYNTAX_TARGET,
       modulePreload: false,
     },
     plugins: [
