@@ -2,7 +2,7 @@ import { h } from './dom';
 
 let next = 0;
 
-export interface ModalParts {
+interface ModalParts {
   form: HTMLFormElement;
   /** The element that names the dialog for screen readers. */
   heading: HTMLElement;

@@ -57,7 +57,7 @@ export class FakeButton implements Button {
   }
 }
 
-export class FakePicture implements Picture {}
+class FakePicture implements Picture {}
 
 export class FakeList implements List {
   rows: string[] = [];

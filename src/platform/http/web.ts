@@ -20,7 +20,7 @@ export async function replyText(res: Response): Promise<[ok: boolean, info: stri
  */
 export function webRequest(): RequestFactory {
   return (events) => ({
-    send(url, method, _replyType, body) {
+    send(url, method, body) {
       // fetch() itself costs milliseconds on a slow phone, so it waits for
       // the first frame; the reply is handled after start-up all the same.
       afterFirstPaint(() => {
