@@ -2,7 +2,7 @@ import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import capacitor from './capacitor.config.ts';
 import manifest from './manifest.json' with { type: 'json' };
-import { composedScreen } from './tools/composeScreen.ts';
+import { composedIndexHtml } from './tools/composeScreen.ts';
 import { devNotice } from './tools/devNotice.ts';
 import { checkNativeNoticeUrl, checkNoticeUrl } from './tools/noticeUrl.ts';
 import { phoneFiles } from './tools/phoneFiles.ts';
@@ -23,7 +23,7 @@ export default defineConfig(({ mode }) => {
       modulePreload: false,
     },
     plugins: [
-      composedScreen(),
+      composedIndexHtml(),
       // `npm run dev` only: the notice endpoint, answered by the server's own routes.
       devNotice({ noticeUrl }),
       // The phone app runs from its own files: it needs neither a service worker nor the server's copies.

@@ -52,7 +52,7 @@ async function loadStartUp(): Promise<() => void> {
  * style sheet the manifest's colours, the page its title and description,
  * and puts the compile hint on the entry chunk.
  */
-export function composedScreen(): Plugin {
+export function composedIndexHtml(): Plugin {
   return {
     name: 'composed-screen',
     resolveId: (id) => (id === COLOURS_MODULE ? id : null),

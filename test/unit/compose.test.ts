@@ -17,7 +17,7 @@ import { startUp } from '../../tools/startUp';
 const source = readFileSync(new URL('../../index.html', import.meta.url), 'utf8');
 
 /** Start-up as the phone runs it, adopting the page in place, on fake services. */
-function adopt(): void {
+function startOnPhone(): void {
   const controls = webControls();
   主窗口_创建完毕(
     创建主窗口({
@@ -63,7 +63,7 @@ describe('the composed screen the build serves', () => {
   it('is what start-up renders into the plain markup, and adopting it changes nothing', () => {
     expect(composed).not.toBe(composeScreen(source, () => {}));
     // adopting makes nothing and moves nothing; only the switch lists become operable
-    expect(composeScreen(composed, adopt)).toBe(composed.replaceAll(' inert=""', ''));
+    expect(composeScreen(composed, startOnPhone)).toBe(composed.replaceAll(' inert=""', ''));
   });
 
   it('is refused for an inline style', () => {
@@ -137,7 +137,7 @@ describe('the composed screen the build serves', () => {
     ['a second heading', inside(composed, '标题栏1', '<h1 data-part="heading"></h1>', 'end'), /#标题栏1 holds <h1/],
   ])('is reported at run time for %s, naming the control', (_, html, message) => {
     expect(html).not.toBe(composed);
-    expect(() => composeScreen(html, adopt)).toThrow(message);
+    expect(() => composeScreen(html, startOnPhone)).toThrow(message);
   });
 
   it('is what the dev server serves too', async () => {
