@@ -2,9 +2,12 @@
 // WebKit (W3C WebDriver), so a case is written once and runs on both. A tap
 // is a pointer press and release at the middle of the element, wherever it
 // lands, as a finger's would be.
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { Key, type WebDriver } from 'selenium-webdriver';
+import { By, Key, type WebDriver } from 'selenium-webdriver';
 import { launch, PHONE } from './chromium';
+import { clockScript, ERRORS_SCRIPT, pageErrors, stepClock, userAgentScript } from './pageScripts';
+import { pageServer, type PageServer } from './pageServer';
 import { launchWebKit, type WebKit } from './webkit';
 
 export type EngineName = 'chromium' | 'webkit';
@@ -24,19 +27,30 @@ export interface Driver {
   /** Replaces the text of the field matching `selector` by typing `text` into it. */
   type(selector: string, text: string): Promise<void>;
   /** A key press on whatever has the focus. */
-  press(key: 'Enter' | 'Escape' | 'Space'): Promise<void>;
+  press(key: 'Enter' | 'Escape' | 'Space' | 'Shift'): Promise<void>;
   /** Runs `fn` in the page and returns its (awaited) result. */
   read<A extends unknown[], T>(fn: (...args: A) => T, ...args: A): Promise<Awaited<T>>;
   /** Waits until `fn` returns something truthy in the page. */
   wait<A extends unknown[]>(fn: (...args: A) => unknown, ...args: A): Promise<void>;
   /** Sets the viewport to `width` × `height` CSS pixels. */
   viewport(width: number, height: number): Promise<void>;
+  /** A PNG of the first element matching `selector`, as drawn. */
+  shot(selector: string): Promise<Buffer>;
+  /**
+   * Playwright's page, in Chromium alone: only for what WebDriver cannot do
+   * (request interception, the browser's own console, axe, traces).
+   */
+  readonly playwright?: Page;
 }
 
 export interface Engine {
   readonly name: EngineName;
+  /** The app's server, which `openApp` opens the app from. */
+  readonly app?: string;
   /** A fresh page at phone size (412 × 915), ready to navigate. */
   page(): Promise<Driver>;
+  /** Has `close` run once the current page is replaced by the next, or the engine closes. */
+  withPage(close: () => Promise<void>): void;
   close(): Promise<void>;
 }
 
@@ -63,6 +77,7 @@ async function poll(check: () => Promise<unknown>, what: string) {
 function chromiumDriver(page: Page): Driver {
   const driver: Driver = {
     engine: 'chromium',
+    playwright: page,
     async goto(url, { wait = true } = {}) {
       await page.goto(url, { waitUntil: wait ? 'load' : 'commit' });
     },
@@ -83,6 +98,8 @@ function chromiumDriver(page: Page): Driver {
     read: ((fn, ...args) => page.evaluate(`(${fn})(...${JSON.stringify(args)})`)) as Driver['read'],
     wait: (fn, ...args) => poll(() => driver.read(fn, ...args), String(fn)),
     viewport: (width, height) => page.setViewportSize({ width, height }),
+    // The caret as it is: hiding it leaves an empty style attribute on every input.
+    shot: (selector) => page.locator(selector).first().screenshot({ caret: 'initial' }),
   };
   return driver;
 }
@@ -144,29 +161,43 @@ function webkitDriver(session: WebKit): Driver {
       );
     },
     async press(key) {
-      const k = { Enter: Key.ENTER, Escape: Key.ESCAPE, Space: Key.SPACE }[key];
+      const k = { Enter: Key.ENTER, Escape: Key.ESCAPE, Space: Key.SPACE, Shift: Key.SHIFT }[key];
       await wd.actions().keyDown(k).keyUp(k).perform();
     },
     read: ((fn, ...args) => wd.executeScript(`return (${fn})(...${JSON.stringify(args)})`)) as Driver['read'],
     wait: (fn, ...args) => poll(() => driver.read(fn, ...args), String(fn)),
     viewport: (width, height) => session.viewport(width, height),
+    shot: async (selector) => Buffer.from(await wd.findElement(By.css(selector)).takeScreenshot(), 'base64'),
   };
   return driver;
 }
 
-/** Starts an engine: one browser (Chromium) or one MiniBrowser session (WebKit) for a test file. */
-export async function startEngine(name: EngineName): Promise<Engine> {
+/**
+ * Starts an engine: one browser (Chromium) or one MiniBrowser session (WebKit)
+ * for a test file, opening the app from `app`.
+ */
+export async function startEngine(name: EngineName, app?: string): Promise<Engine> {
+  let closing: (() => Promise<void>)[] = [];
+  const retire = async () => {
+    const last = closing;
+    closing = [];
+    await Promise.all(last.map((close) => close()));
+  };
+  const withPage = (close: () => Promise<void>) => void closing.push(close);
   if (name === 'chromium') {
     const browser: Browser = await launch();
     let context: BrowserContext | undefined;
     return {
       name,
+      app,
       async page() {
         await context?.close();
+        await retire();
         context = await browser.newContext(PHONE);
         return chromiumDriver(await context.newPage());
       },
-      close: () => browser.close(),
+      withPage,
+      close: () => retire().then(() => browser.close()),
     };
   }
   let session = await launchWebKit();
@@ -181,7 +212,9 @@ export async function startEngine(name: EngineName): Promise<Engine> {
     ]);
   return {
     name,
+    app,
     async page() {
+      await retire();
       if (!(await answers())) {
         await session.close();
         session = await launchWebKit();
@@ -190,6 +223,109 @@ export async function startEngine(name: EngineName): Promise<Engine> {
       await session.viewport(PHONE.viewport!.width, PHONE.viewport!.height);
       return webkitDriver(session);
     },
-    close: () => session.close(),
+    withPage,
+    close: () => retire().then(() => session.close()),
+  };
+}
+
+/** How the notice request is answered: passed on to the app's server, refused, held forever, or a reply. */
+export type Notice = 'real' | 'abort' | 'never' | { status?: number; body: string | Buffer; contentType?: string };
+
+export interface OpenOptions {
+  notice?: Notice;
+  /** Returns as soon as the page has begun loading, with the app's scripts held back until `server.release()`. */
+  hold?: boolean;
+  /** Where on the app's origin to open, relative to its root. */
+  path?: string;
+  /** Changes the page the app's server gives before it reaches the browser. */
+  page?: (html: string) => string;
+  /** What the page tells its scripts it is. */
+  userAgent?: string;
+  /** Without the clock, in real time: only for tools that wait on real timers themselves (axe). */
+  realTime?: boolean;
+  /** Runs on the new page before it goes to the app: for Playwright's listeners and routes, which must see the whole load. */
+  beforeLoad?: (d: Driver) => unknown;
+}
+
+export interface App {
+  d: Driver;
+  server: PageServer;
+  /** Goes to `path` on the app's origin and waits for its load. */
+  goto(path: string): Promise<void>;
+  /** Moves the page's clock on by `ms`, running every timer that falls due. */
+  step(ms: number): Promise<void>;
+  /** Whether the page has given up on a notice request that is never answered (it closed the connection). */
+  noticeDropped(): boolean;
+  /** Uncaught errors, failed promises and console errors the page reported. */
+  errors(): Promise<string[]>;
+  /** Texts of elements by control id, with runs of white space as one space. */
+  texts(ids: string[]): Promise<string[]>;
+}
+
+const answerNotice = (notice: Notice, dropped: () => void) => (req: IncomingMessage, res: ServerResponse) => {
+  if (new URL(req.url!, 'http://x').pathname !== '/api/notice' || notice === 'real') return false;
+  if (notice === 'abort') res.socket?.destroy();
+  else if (notice === 'never') res.once('close', dropped);
+  else {
+    res
+      .writeHead(notice.status ?? 200, {
+        'content-type': notice.contentType ?? 'text/plain; charset=utf-8',
+        'cache-control': 'no-store',
+      })
+      .end(notice.body);
+  }
+  return true;
+};
+
+async function until(check: () => boolean, what: string) {
+  await poll(async () => check(), what);
+}
+
+/**
+ * Opens the app on a fresh phone-size page of `engine`, through a page server
+ * of its own (its own origin, storage and service worker), with the clock
+ * standing still, so that timelines are stepped and never slept through. By
+ * default the notice fails, which the app shows nothing for. It returns once
+ * start-up has sent that request, or with `hold`, as soon as the page has
+ * begun loading. The page server closes with the page.
+ */
+export async function openApp(engine: Engine, options: OpenOptions = {}): Promise<App> {
+  const { notice = 'abort', hold = false, path = '', page, userAgent, realTime = false, beforeLoad } = options;
+  if (!engine.app) throw new Error('this engine was started without the app’s address');
+  let dropped = false;
+  const scripts = [ERRORS_SCRIPT, ...(realTime ? [] : [await clockScript()])];
+  if (userAgent) scripts.push(userAgentScript(userAgent));
+  const server = await pageServer({
+    upstream: engine.app,
+    scripts,
+    handle: answerNotice(notice, () => void (dropped = true)),
+    ...(page ? { rewrite: (html: string, at: string) => (at === '/' ? page(html) : html) } : {}),
+  });
+  const d = await engine.page();
+  engine.withPage(() => server.close());
+  // A request a Playwright route fails never reaches the page server: the browser has seen it go.
+  let failed = false;
+  d.playwright?.on('requestfailed', (r) => void (new URL(r.url()).pathname === '/api/notice' && (failed = true)));
+  await beforeLoad?.(d);
+  if (hold) server.hold(/^\/assets\/.*\.js$/);
+  await d.goto(server.url + path, { wait: !hold, arrived: server.arrival() });
+  if (!realTime) await d.wait(() => '__clock' in window);
+  if (!hold) await until(() => failed || server.requests.includes('POST /api/notice'), 'the notice request');
+  return {
+    d,
+    server,
+    noticeDropped: () => dropped,
+    goto: (to) => d.goto(server.url + to, { arrived: server.arrival() }),
+    step(ms) {
+      if (realTime) throw new Error('this page runs in real time');
+      return stepClock(d, ms);
+    },
+    errors: () => pageErrors(d),
+    texts: (ids) =>
+      d.read(
+        (list: string[]) =>
+          list.map((id) => (document.getElementById(id)!.textContent ?? '').replace(/\s+/g, ' ').trim()),
+        ids,
+      ),
   };
 }

@@ -2,7 +2,6 @@
 import { createRequire } from 'node:module';
 import { build } from 'esbuild';
 import { SYNTAX_TARGET } from '../tools/syntaxTarget';
-import type { Driver } from './driver';
 
 let bundled: Promise<string> | undefined;
 
@@ -43,8 +42,17 @@ export const ERRORS_SCRIPT = `(() => {
   console.error = (...args) => { errors.push(args.map(String).join(' ')); error(...args); };
 })();`;
 
+/** What these helpers need of a driver: running a function in the page. */
+interface Reads {
+  read<A extends unknown[], T>(fn: (...args: A) => T, ...args: A): Promise<Awaited<T>>;
+}
+
+/** A script that makes the page report `userAgent` to its own scripts, as that browser would. */
+export const userAgentScript = (userAgent: string) =>
+  `Object.defineProperty(Navigator.prototype, 'userAgent', { get: () => ${JSON.stringify(userAgent)} });`;
+
 /** Moves the clock of `clockScript` on by `ms`, running what falls due. */
-export const stepClock = (d: Driver, ms: number): Promise<void> =>
+export const stepClock = (d: Reads, ms: number): Promise<void> =>
   d
     .read(
       (n) => (window as unknown as { __clock: { tickAsync(ms: number): Promise<number> } }).__clock.tickAsync(n),
@@ -53,5 +61,5 @@ export const stepClock = (d: Driver, ms: number): Promise<void> =>
     .then(() => {});
 
 /** What `ERRORS_SCRIPT` has recorded so far. */
-export const pageErrors = (d: Driver): Promise<string[]> =>
+export const pageErrors = (d: Reads): Promise<string[]> =>
   d.read(() => (window as unknown as { __errors: string[] }).__errors);

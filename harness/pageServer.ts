@@ -23,6 +23,16 @@ export interface PageServerOptions {
   handle?: (req: IncomingMessage, res: ServerResponse, body: Buffer) => boolean | Promise<boolean>;
   /** Whether an HTML page served at `path` gets the scripts; every page by default. */
   inject?: (path: string) => boolean;
+  /** Changes an HTML page the app's server gives, before the scripts go in: markup the app has to cope with. */
+  rewrite?: (html: string, path: string) => string;
+}
+
+/** A request as it reached this server. */
+export interface Received {
+  method: string;
+  path: string;
+  headers: IncomingMessage['headers'];
+  body: Buffer;
 }
 
 export interface PageServer {
@@ -30,6 +40,8 @@ export interface PageServer {
   url: string;
   /** Paths (with their queries) asked for so far, in order, with their methods. */
   requests: string[];
+  /** The same requests, whole. */
+  received: Received[];
   /** Resolves once a page asks for its first injected script after this call: it has arrived and runs. */
   arrival(): () => Promise<void>;
   /** Holds back every request whose path matches `pattern` until `release()`. */
@@ -57,8 +69,9 @@ export const withScripts = (html: string, count: number) =>
   );
 
 export async function pageServer(options: PageServerOptions): Promise<PageServer> {
-  const { upstream, scripts = [], handle, inject = () => true } = options;
+  const { upstream, scripts = [], handle, inject = () => true, rewrite = (html) => html } = options;
   const requests: string[] = [];
+  const received: Received[] = [];
   let held: RegExp | null = null;
   let release!: () => void;
   let released = Promise.resolve();
@@ -73,14 +86,16 @@ export async function pageServer(options: PageServerOptions): Promise<PageServer
     delete headers['accept-encoding'];
     const out = request(target, { method: req.method, headers }, (up) => {
       const type = String(up.headers['content-type'] ?? '');
-      if (!type.startsWith('text/html') || !scripts.length || !inject(target.pathname)) {
+      const scripted = scripts.length > 0 && inject(target.pathname);
+      if (!type.startsWith('text/html') || !(scripted || options.rewrite)) {
         res.writeHead(up.statusCode!, up.headers);
         return void up.pipe(res);
       }
       const chunks: Buffer[] = [];
       up.on('data', (c: Buffer) => chunks.push(c));
       up.on('end', () => {
-        const page = Buffer.from(withScripts(Buffer.concat(chunks).toString('utf8'), scripts.length));
+        const html = rewrite(Buffer.concat(chunks).toString('utf8'), target.pathname);
+        const page = Buffer.from(scripted ? withScripts(html, scripts.length) : html);
         const h = { ...up.headers, 'content-length': String(page.length) };
         // A changed body: the server's validators no longer name it.
         delete h.etag;
@@ -96,6 +111,7 @@ export async function pageServer(options: PageServerOptions): Promise<PageServer
     const path = req.url!;
     requests.push(`${req.method} ${path}`);
     const body = await readBody(req);
+    received.push({ method: req.method!, path, headers: req.headers, body });
     if (held?.test(path)) await released;
     if (offline && !path.startsWith(SCRIPTS)) return void res.socket?.destroy();
     const script = path.startsWith(SCRIPTS) ? scripts[Number(path.slice(SCRIPTS.length, -'.js'.length))] : undefined;
@@ -125,6 +141,7 @@ export async function pageServer(options: PageServerOptions): Promise<PageServer
   return {
     url: `http://127.0.0.1:${port}/`,
     requests,
+    received,
     arrival() {
       const first = `GET ${SCRIPTS}0.js`;
       const seen = requests.filter((r) => r === first).length;

@@ -1,17 +1,11 @@
 import { readFileSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { CONTROL_IDS } from '../fixtures/controlIds';
-import { openApp } from './app';
-import { launch, PHONE } from '../../harness/chromium';
-
-let browser: Browser;
-beforeAll(async () => void (browser = await launch()));
-afterAll(() => browser?.close());
+import { onEngine, openApp, type App } from './engines';
 
 /** The page's markup, the state of its inputs, what takes no input, and where every element sits. */
-function snapshot(page: Page) {
-  return page.evaluate(() => ({
+const snapshot = (app: App) =>
+  app.d.read(() => ({
     markup: document.body.outerHTML,
     inert: [...document.querySelectorAll('[inert]')].map((el) => el.id),
     inputs: [...document.querySelectorAll('input')].map((i) => [i.name || i.className, i.checked, i.disabled]),
@@ -20,24 +14,11 @@ function snapshot(page: Page) {
       return `${el.tagName}#${el.id} ${[r.x, r.y, r.width, r.height].map(Math.round).join(',')}`;
     }),
   }));
-}
 
 const SWITCHES = ['#开关列表框1', '#开关列表框2'];
 
 /** The pixels of both switch lists. */
-const switchPixels = (page: Page) => Promise.all(SWITCHES.map((s) => page.locator(s).screenshot()));
-
-/** The served page as it arrives, before any script runs. */
-async function served() {
-  const context = await browser.newContext({ ...PHONE, javaScriptEnabled: false });
-  const page = await context.newPage();
-  await page.goto(inject('baseURL'));
-  const shot = await snapshot(page);
-  const pixels = await switchPixels(page);
-  const html = await (await page.request.get(inject('baseURL'))).text();
-  await context.close();
-  return { shot, pixels, html };
-}
+const switchPixels = (app: App) => Promise.all(SWITCHES.map((s) => app.d.shot(s)));
 
 /** The served page's head and script with the plain, uncomposed body of index.html. */
 function plainPage(servedHtml: string): string {
@@ -47,63 +28,84 @@ function plainPage(servedHtml: string): string {
   return servedHtml.replace(/<body>[\s\S]*$/, '<body>' + body);
 }
 
-describe('the served page', () => {
+onEngine('the served page', (engine) => {
+  /** Opens the page as served, parsed and styled, with the app's scripts held back: no script of its own has run. */
+  async function served() {
+    const app = await openApp(engine(), { hold: true });
+    await app.d.wait(
+      () =>
+        document.readyState !== 'loading' &&
+        [...document.querySelectorAll<HTMLLinkElement>('link[rel=stylesheet]')].every((l) => l.sheet) &&
+        [...document.images].every((i) => i.complete),
+    );
+    return app;
+  }
+
   it('is the screen start-up composes, before any script runs; adopting it only makes the switch lists operable', async () => {
-    const { shot, pixels } = await served();
+    const app = await served();
+    const shot = await snapshot(app);
+    const pixels = await switchPixels(app);
+    // each picture scrolled its list into view
+    await app.d.read(() => scrollTo(0, 0));
     expect(shot.inputs).toHaveLength(2 + 12);
     // the switch lists wait for start-up's last step; no control is ever disabled
     expect(shot.inert).toEqual(SWITCHES.map((s) => s.slice(1)));
     expect(shot.inputs.filter(([, , disabled]) => disabled)).toEqual([]);
+    expect(await app.d.read(() => performance.getEntriesByName('composed').length)).toBe(0);
 
-    const { page, errors } = await openApp(browser, { clock: false });
-    expect(await page.evaluate(() => performance.getEntriesByName('composed').length)).toBe(1);
-
-    const started = await snapshot(page);
+    app.server.release();
+    await app.d.wait(() => performance.getEntriesByName('composed').length === 1);
+    const started = await snapshot(app);
     expect(started.markup).toBe(shot.markup.replaceAll(' inert=""', ''));
     expect(started.inert).toEqual([]);
     expect(started.inputs).toEqual(shot.inputs);
     expect(started.boxes).toEqual(shot.boxes);
     // and they look the same while they wait: no look of their own shows, then goes
-    expect(await switchPixels(page)).toEqual(pixels);
-    expect(errors).toEqual([]);
+    expect(await switchPixels(app)).toEqual(pixels);
+    expect(await app.errors()).toEqual([]);
   });
 
-  /** Opens the app on `body` in place of the served page. */
-  const openOn = (body: string) =>
-    openApp(browser, { document: (route) => route.fulfill({ body, contentType: 'text/html' }) });
-
   it('reports an extra row served ahead of the version row, which binds nothing and moves no handler', async () => {
-    const { html } = await served();
     const stray = '<li class="row"><button class="row lb-row" type="button">多出的行</button></li>';
-    const { page, errors } = await openOn(html.replace(/<ul id="XTK多类型列表框PLD1"[^>]*>/, `$&${stray}`));
-    expect(errors).toEqual([expect.stringMatching(/#XTK多类型列表框PLD1 holds <li class="row">/)]);
-    await page.getByText('多出的行').click();
-    expect(await page.locator('dialog').count()).toBe(0);
-    await page.getByText('最新版本:').click();
-    expect(await page.locator('dialog[open] .modal-title').textContent()).toBe('是否确认查询？');
+    const app = await openApp(engine(), {
+      page: (html) => html.replace(/<ul id="XTK多类型列表框PLD1"[^>]*>/, `$&${stray}`),
+    });
+    const { d } = app;
+    expect(await app.errors()).toEqual([expect.stringMatching(/#XTK多类型列表框PLD1 holds <li class="row">/)]);
+    const row = (text: string) =>
+      d.read(
+        (t: string) =>
+          [...document.querySelectorAll('#XTK多类型列表框PLD1 button')].findIndex((b) => b.textContent!.includes(t)),
+        text,
+      );
+    await d.tap('#XTK多类型列表框PLD1 button', await row('多出的行'));
+    expect(await d.read(() => document.querySelectorAll('dialog').length)).toBe(0);
+    const version = await row('最新版本:');
+    expect(version).toBeGreaterThan(0);
+    await d.tap('#XTK多类型列表框PLD1 button', version);
+    expect(await d.read(() => document.querySelector('dialog[open] .modal-title')?.textContent)).toBe('是否确认查询？');
   });
 
   it('reports the plain markup, which holds none of what start-up renders', async () => {
-    const { errors } = await openOn(plainPage((await served()).html));
-    expect(errors).toEqual([expect.stringMatching(/#XTK多类型列表框PLD1 lacks \[data-row="0"\]/)]);
+    const app = await openApp(engine(), { page: plainPage });
+    expect(await app.errors()).toEqual([expect.stringMatching(/#XTK多类型列表框PLD1 lacks \[data-row="0"\]/)]);
   });
 
   it('reports a missing status line in its one error, while the rest of the screen works on', async () => {
-    const { html } = await served();
-    const { page, errors } = await openOn(html.replace(/<p id="标签7"[^>]*><\/p>/, ''));
-    expect(errors).toEqual([expect.stringMatching(/: no element #标签7 for the label$/)]);
+    const app = await openApp(engine(), { page: (html) => html.replace(/<p id="标签7"[^>]*><\/p>/, '') });
+    expect(await app.errors()).toEqual([expect.stringMatching(/: no element #标签7 for the label$/)]);
     // its chain runs on the other two lines, and nothing throws later
-    await page.locator('#按钮6').click();
-    await page.clock.runFor(10_000);
-    expect(await page.locator('#标签8').textContent()).not.toBe('');
-    expect(errors).toHaveLength(1);
+    await app.d.tap('#按钮6');
+    await app.step(10_000);
+    expect(await app.texts(['标签8'])).not.toEqual(['']);
+    expect(await app.errors()).toHaveLength(1);
   });
 
   it('asks for the notice once the first frame is on screen, not on the way to it', async () => {
-    const { page } = await openApp(browser, { clock: false });
+    const { d } = await openApp(engine());
     // The request's timing entry is added once it has ended, a moment after it was sent.
     const timings = () =>
-      page.evaluate(() => [
+      d.read(() => [
         performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
         performance.getEntriesByType('resource').find((e) => e.name.endsWith('/api/notice'))?.startTime,
       ]);
@@ -113,11 +115,9 @@ describe('the served page', () => {
   });
 
   it('holds every control, each id once, parsed before the first frame', async () => {
-    const context = await browser.newContext({ ...PHONE, javaScriptEnabled: false });
-    const page = await context.newPage();
-    await page.goto(inject('baseURL'));
-    const found = await page.evaluate(
-      (ids) => {
+    const app = await served();
+    const found = await app.d.read(
+      (ids: string[]) => {
         const awaited = document.getElementById(
           document.querySelector('link[rel=expect][blocking=render]')!.getAttribute('href')!.slice(1),
         );
@@ -130,7 +130,6 @@ describe('the served page', () => {
       },
       [...CONTROL_IDS],
     );
-    await context.close();
     expect(found).toEqual(CONTROL_IDS.map(() => [1, true]));
   });
 });

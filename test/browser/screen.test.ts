@@ -1,43 +1,26 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp } from './app';
-import manifest from '../../manifest.json' with { type: 'json' };
-import { launch } from '../../harness/chromium';
+import { expect, it } from 'vitest';
+import { onEngine, openApp, type App } from './engines';
 
-let browser: Browser;
-beforeAll(async () => void (browser = await launch()));
-afterAll(() => browser?.close());
-
-const dialog = (page: Page) => page.locator('dialog[open]');
-
-describe('the composed screen', () => {
-  it('takes its colours from the package manifest', async () => {
-    const { page } = await openApp(browser);
-    const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
-    const background = (selector: string) =>
-      page.locator(selector).evaluate((el) => getComputedStyle(el).backgroundColor);
-    expect(await page.locator('meta[name=theme-color]').getAttribute('content')).toBe(manifest.colours.theme);
-    expect(await background('#按钮1')).toBe(rgb(manifest.colours.theme));
-    expect(await background('.backdrop')).toBe(rgb(manifest.colours.background));
-  });
-
+onEngine('the composed screen', (engine) => {
   it('passes axe, with only the zoom lock excepted', async () => {
-    // axe waits on real timers
-    const { page } = await openApp(browser, { clock: false });
+    // Playwright's alone: axe runs through @axe-core/playwright, and waits on real timers of its own.
+    const app = await openApp(engine(), { realTime: true });
+    const page = app.d.playwright!;
     const results = await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze();
     expect(results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(', ')}`)).toEqual([]);
     // and with the dialogs open too
-    await page.locator('#XTK多类型列表框PLD1 button').click();
+    await app.d.tap('#XTK多类型列表框PLD1 button');
+    await app.d.wait(() => document.querySelector('dialog[open]'));
     const popup = await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze();
     expect(popup.violations.map((v) => v.id)).toEqual([]);
   });
 });
 
-describe('dialogs on a phone', () => {
+onEngine('dialogs on a phone', (engine) => {
   /** The focused element's ring, unless none is drawn or it lies inside the dialog's rounded box and every box that clips it. */
-  const clippedRing = (page: Page) =>
-    page.evaluate(() => {
+  const clippedRing = (app: App) =>
+    app.d.read(() => {
       const focused = document.activeElement as HTMLElement;
       // a hidden radio's ring is drawn on the text beside it
       const drawn = [focused, focused.nextElementSibling as HTMLElement].find(
@@ -79,29 +62,43 @@ describe('dialogs on a phone', () => {
   ] as const)(
     '%s starts on %s and draws every focus ring inside the dialog',
     async (_, first, notice, opener, parts) => {
-      const { page } = await openApp(browser, { notice });
-      if (opener) await page.locator(opener).click();
-      await dialog(page).locator(BUTTONS).last().waitFor();
-      const focused = () => page.evaluate(() => document.activeElement!.textContent || document.activeElement!.tagName);
+      const app = await openApp(engine(), { notice });
+      const { d } = app;
+      if (opener) await d.tap(opener);
+      await d.wait((b: string) => document.querySelector(`dialog[open] ${b}`), BUTTONS);
+      const focused = () => d.read(() => document.activeElement!.textContent || document.activeElement!.tagName);
       expect(await focused()).toBe(first);
-      expect(await clippedRing(page)).toBeNull();
+      expect(await clippedRing(app)).toBeNull();
       // after a key press, focus from script shows its ring as the keyboard's would
-      await page.keyboard.press('Shift');
+      await d.press('Shift');
       for (const part of parts) {
-        for (const target of await dialog(page).locator(part).all()) {
-          await target.focus();
-          expect(await target.evaluate((el) => el.matches(':focus-visible'))).toBe(true);
-          expect(await clippedRing(page)).toBeNull();
+        const count = await d.read((p: string) => document.querySelectorAll(`dialog[open] ${p}`).length, part);
+        expect(count).toBeGreaterThan(0);
+        for (let i = 0; i < count; i++) {
+          const visible = await d.read(
+            (p: string, n: number) => {
+              const target = document.querySelectorAll<HTMLElement>(`dialog[open] ${p}`)[n]!;
+              target.focus();
+              return target.matches(':focus-visible');
+            },
+            part,
+            i,
+          );
+          expect(visible).toBe(true);
+          expect(await clippedRing(app)).toBeNull();
         }
       }
-      const heights = await dialog(page)
-        .locator('.modal-buttons button')
-        .evaluateAll((bs) => bs.map((b) => b.getBoundingClientRect().height));
+      const heights = await d.read(
+        (b: string) =>
+          [...document.querySelectorAll(`dialog[open] ${b}`)].map((el) => el.getBoundingClientRect().height),
+        BUTTONS,
+      );
       expect(Math.min(...heights)).toBeGreaterThanOrEqual(44);
     },
   );
 });
-describe('burying buttons', () => {
+
+onEngine('burying buttons', (engine) => {
   const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/130 Mobile Safari/537.36';
   const IPHONE =
     'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Version/17.0 Mobile/15E148 Safari/604.1';
@@ -111,16 +108,18 @@ describe('burying buttons', () => {
     ['Android', ANDROID, ['intent://', 'intent://']],
     ['iOS', IPHONE, ['mqq://', 'mqq://']],
   ])('on %s ask for QQ where the browser can, and change nothing on screen', async (_, userAgent, asked) => {
-    const { page, errors } = await openApp(browser, { userAgent });
+    const app = await openApp(engine(), userAgent ? { userAgent } : {});
+    // Playwright's alone: a request for another app's scheme never reaches a server, so only the browser sees it.
+    const page = app.d.playwright!;
     const url = page.url();
     const intents: string[] = [];
     // the request carries no fragment, where the package name sits
     page.on('request', (r) => void (/^(intent|mqq):/.test(r.url()) && intents.push(r.url())));
-    await page.locator('#按钮4').click();
-    await page.locator('#按钮7').click();
+    await app.d.tap('#按钮4');
+    await app.d.tap('#按钮7');
     await expect.poll(() => intents).toEqual(asked);
     expect(page.url()).toBe(url);
-    expect(await dialog(page).count()).toBe(0);
-    expect(errors).toEqual([]);
+    expect(await app.d.read(() => document.querySelectorAll('dialog[open]').length)).toBe(0);
+    expect(await app.errors()).toEqual([]);
   });
 });

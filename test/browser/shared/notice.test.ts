@@ -1,5 +1,7 @@
 // The start-up notice as a phone user meets it, on each engine.
-import { expect, it } from 'vitest';
+import { afterAll, expect, it } from 'vitest';
+import { pageServer } from '../../../harness/pageServer';
+import { killAll, start } from '../../server/process';
 import { answer, onEngine, openApp, usable, waitFor, type App, type Notice } from '../engines';
 
 const open = (app: App) => app.d.read(() => document.querySelectorAll('dialog[open]').length);
@@ -77,5 +79,100 @@ onEngine('the start-up notice', (engine) => {
     expect(await open(app)).toBe(0);
     await usable(app);
     expect(await app.errors()).toEqual([]);
+  });
+});
+
+onEngine('the notice request', (engine) => {
+  /** The notice requests as they reached the page server: method, body length, type and length headers, cookie. */
+  const sent = (app: App) =>
+    app.server.received
+      .filter((r) => r.path === '/api/notice')
+      .map((r) => [
+        r.method,
+        r.body.length,
+        r.headers['content-type'],
+        r.headers['content-length'] ?? '0',
+        r.headers.cookie,
+      ]);
+
+  it('goes to the bundled server by default, whose notice shows over the composed screen', async () => {
+    const app = await openApp(engine(), { notice: 'real' });
+    await app.d.wait(() => document.querySelector('dialog[open]'));
+    expect(
+      await app.d.read(() => [
+        document.querySelector('dialog[open] .modal-title')!.textContent,
+        document.querySelector('dialog[open] .modal-text')!.textContent!.includes('风铃盒'),
+        document.querySelectorAll('#XTK顶部选项卡3 input').length,
+      ]),
+    ).toEqual(['公告', true, 2]);
+    // a POST with no body, so with no Content-Type
+    expect(sent(app)).toEqual([['POST', 0, undefined, '0', undefined]]);
+    expect(await app.errors()).toEqual([]);
+  });
+
+  it('carries no credentials, even to its own origin', async () => {
+    const app = await openApp(engine(), { notice: { body: 'x' } });
+    // a cookie the hosting site may have set, which the page's own requests do carry
+    await app.d.read(() => void (document.cookie = 'session=secret; path=/'));
+    try {
+      await app.goto('');
+      await waitFor(() => sent(app).length === 2);
+      expect(app.server.received.filter((r) => r.path === '/').map((r) => r.headers.cookie)).toEqual([
+        undefined,
+        'session=secret',
+      ]);
+      expect(sent(app)).toEqual(Array(2).fill(['POST', 0, undefined, '0', undefined]));
+    } finally {
+      // cookies are the host's, whatever the port: the next pages on 127.0.0.1 start without it
+      await app.d.read(() => void (document.cookie = 'session=; path=/; max-age=0'));
+    }
+  });
+
+  it('keeps a long notice inside the screen, scrolling, with its button in reach', async () => {
+    const body = Array.from({ length: 400 }, (_, i) => `第${i}行：公告内容`).join('\n') + '\n' + 'x'.repeat(1_000_000);
+    const app = await openApp(engine(), { notice: { body } });
+    await app.d.wait(() => document.querySelector('dialog[open]'));
+    expect(
+      await app.d.read(() => {
+        const p = document.querySelector('dialog[open] .modal-text')!;
+        const ok = [...document.querySelectorAll('dialog[open] button')].find((b) => b.textContent === '确定')!;
+        return [
+          p.scrollHeight > p.clientHeight,
+          p.textContent!.length,
+          ok.getBoundingClientRect().bottom <= innerHeight,
+          document.documentElement.scrollWidth,
+        ];
+      }),
+    ).toEqual([true, body.length, true, 412]);
+    await answer(app, '确定');
+    await usable(app);
+  });
+});
+
+onEngine('the notice from another origin', (engine) => {
+  afterAll(killAll);
+
+  it('reaches a page there, simply and after a preflight, without credentials', async () => {
+    const server = await start({ NOTICE_TEXT: '别处的公告' });
+    // A page of another origin with no policy of its own, on loopback too.
+    const other = await pageServer({
+      handle: (_, res) => (
+        res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>other</title>'),
+        true
+      ),
+    });
+    const d = await engine().page();
+    engine().withPage(() => other.close());
+    await d.goto(other.url);
+    const got = await d.read(async (url: string) => {
+      const simple = await fetch(url, { method: 'POST', body: '' });
+      const preflighted = await fetch(url, {
+        method: 'POST',
+        body: '',
+        headers: { 'content-type': 'application/json' },
+      });
+      return [await simple.text(), await preflighted.text()];
+    }, server.url + 'api/notice');
+    expect(got).toEqual(['别处的公告', '别处的公告']);
   });
 });

@@ -3,6 +3,24 @@ import { expect, it } from 'vitest';
 import { onEngine, openApp, waitFor } from '../engines';
 
 onEngine('the installable web app', (engine) => {
+  it('has a web app manifest with its name and icons', async () => {
+    const app = await openApp(engine());
+    const { manifest, icons } = await app.d.read(async () => {
+      const url = new URL(document.querySelector('link[rel=manifest]')!.getAttribute('href')!, location.href);
+      const res = await fetch(url);
+      const manifest = await res.json();
+      const icons = await Promise.all(
+        manifest.icons.map(async (i: { src: string }) => (await fetch(new URL(i.src, res.url))).status),
+      );
+      return { manifest, icons };
+    });
+    expect(manifest).toMatchObject({ name: '风铃盒', short_name: '风铃盒', display: 'standalone', start_url: './' });
+    expect(manifest.icons.map((i: { sizes: string }) => i.sizes)).toEqual(
+      expect.arrayContaining(['192x192', '512x512']),
+    );
+    expect(icons).toEqual(manifest.icons.map(() => 200));
+  });
+
   // A start address may carry a query (a shortcut, a shared link, a campaign tag), even an empty
   // one: offline, the worker answers it with the cached page, as the server answers it online.
   it.each(['', '?x=1', '?', '?&', '?&=1', 'index.html', 'index.html?', 'index.html?x', 'index.html?utm_source=a&b=2'])(

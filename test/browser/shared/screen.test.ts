@@ -2,9 +2,24 @@
 // value toasts and the status lines.
 import { expect, it } from 'vitest';
 import { answer, boxText, onEngine, openApp, type App } from '../engines';
+import manifest from '../../../manifest.json' with { type: 'json' };
 
 const MODE = '#XTK顶部选项卡3 label';
 const toast = (app: App) => app.d.read(() => document.getElementById('toast')!.textContent);
+
+onEngine('the colours', (engine) => {
+  it('come from the package manifest', async () => {
+    const app = await openApp(engine());
+    const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
+    expect(
+      await app.d.read(() => [
+        document.querySelector('meta[name=theme-color]')!.getAttribute('content'),
+        getComputedStyle(document.getElementById('按钮1')!).backgroundColor,
+        getComputedStyle(document.querySelector('.backdrop')!).backgroundColor,
+      ]),
+    ).toEqual([manifest.colours.theme, rgb(manifest.colours.theme), rgb(manifest.colours.background)]);
+  });
+});
 
 onEngine('the mode tab', (engine) => {
   it('switches the buttons, the switch rows’ titles and the sound, on every tap', async () => {
