@@ -5,6 +5,7 @@ import manifest from './manifest.json' with { type: 'json' };
 import { composedIndexHtml } from './tools/composeScreen.ts';
 import { devNotice } from './tools/devNotice.ts';
 import { checkNativeNoticeUrl, checkNoticeUrl } from './tools/noticeUrl.ts';
+import { operatorPages } from './tools/operatorPages.ts';
 import { phoneFiles } from './tools/phoneFiles.ts';
 import { serverFiles } from './tools/serverFiles.ts';
 import { SYNTAX_TARGET } from './tools/syntaxTarget.ts';
@@ -79,6 +80,7 @@ export default defineConfig(({ mode }) => {
             skipWaiting: true,
           },
         }),
+      !native && operatorPages(),
       !native && serverFiles({ noticeUrl }),
       native &&
         phoneFiles({

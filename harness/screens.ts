@@ -37,6 +37,12 @@ export const DEVICES: readonly Device[] = [
   { name: 'desktop-1280', width: 1280, height: 800, scale: 1, desktop: true },
 ];
 
+/**
+ * The notice the store shots show: one written for the listing, which says what the box is for
+ * and claims nothing about what the app does.
+ */
+export const LISTING_NOTICE = '欢迎使用风铃盒。这里显示运营者发布的公告，每次启动时更新。';
+
 /** Each screen from a fresh start, on the paused clock, with the notice answered only where it is shown. */
 const SCREENS = {
   // the start-up notice over the composed screen

@@ -17,7 +17,8 @@ try {
 
 await build({ mode: MODE, logLevel: 'warn', build: { outDir: config.webDir, emptyOutDir: true } });
 try {
-  execFileSync('npx', ['cap', 'sync'], { stdio: 'inherit' });
+  // Capacitor's CLI reports each run unless told not to, and may wait seconds for the report to go.
+  execFileSync('npx', ['cap', 'sync'], { stdio: 'inherit', env: { ...process.env, CAP_TELEMETRY_DISABLED: '1' } });
 } catch {
   // cap has said what went wrong
   process.exit(1);

@@ -7,13 +7,14 @@
 // - Android: aapt2 compiles res/ and links it with the manifest against the framework, as
 //   Gradle would after merging (package name and ${applicationId} filled in, the libraries'
 //   resources beneath the app's); the API levels Gradle compiles against and targets; an
-//   exported launcher whose launch theme draws dark status-bar icons; the libraries' permissions;
+//   exported launcher whose launch theme draws dark status-bar icons, and a Light theme (not DayNight)
+//   for the app once it runs; the libraries' permissions;
 //   icon sizes; release signing from settings.
 // - iOS: the Xcode project parsed: every referenced file exists, every file the build phases
 //   name is in a group, the local Swift packages are there, the deployment target; the privacy
 //   manifest built in, saying no tracking and no data collected, and declaring every required-reason
 //   API the app's Swift (or a plugin without a manifest of its own) calls; Info.plist: the scene life cycle, the launch screen, no usage descriptions, the
-//   device capabilities; asset catalogs: files, slots, sizes, and no alpha on app icons.
+//   device capabilities, a light interface in dark mode too; asset catalogs: files, slots, sizes, and no alpha on app icons.
 // - xmllint on every tracked XML, plist and storyboard file; no key store tracked by git.
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -24,7 +25,7 @@ import { basename, delimiter, dirname, extname, join, relative, resolve } from '
 import { fileURLToPath } from 'node:url';
 import { parse as parsePbxproj } from '@bacons/xcode/json';
 import { XMLParser } from 'fast-xml-parser';
-import { parse as parsePlist } from 'plist';
+import { parsePlist } from './plist';
 import { PNG } from 'pngjs';
 import { drift } from './sync-native';
 
@@ -159,6 +160,7 @@ const ANDROIDX_STUBS = `<resources>
     <attr name="postSplashScreenTheme" format="reference"/>
     <style name="Theme.AppCompat.Light.DarkActionBar" parent="android:Theme.Material.Light.DarkActionBar"/>
     <style name="Theme.AppCompat.NoActionBar" parent="android:Theme.Material.NoActionBar"/>
+    <style name="Theme.AppCompat.Light.NoActionBar" parent="android:Theme.Material.Light.NoActionBar"/>
     <style name="Theme.AppCompat.DayNight.NoActionBar" parent="android:Theme.Material.Light.NoActionBar"/>
     <style name="Theme.SplashScreen" parent="android:Theme.Material.Light.NoActionBar"/>
 </resources>
@@ -336,6 +338,7 @@ async function checkAndroid(root: string, manifest: Manifest, report: WithPng) {
   }
 
   checkLaunchTheme(app, launchers, report);
+  checkLightTheme(app, report);
 
   for (const [density, scale] of Object.entries(DENSITIES)) {
     const icon = Math.round(48 * scale);
@@ -366,6 +369,19 @@ function appStyles(res: string) {
   return folders;
 }
 
+/** A theme's line of descent as a values folder resolves it: the app's own styles, then the platform's or a library's. */
+function ancestry(theme: string, styles: Map<string, Style>, base: Map<string, Style>) {
+  const own: Style[] = [];
+  let name: string | undefined = theme;
+  for (let hops = 0; name && hops < 10; hops++) {
+    const style: Style | undefined = styles.get(name) ?? base.get(name);
+    if (!style) return { own, outside: name };
+    own.push(style);
+    name = style.parent?.replace(/^@style\//, '') ?? (name.includes('.') ? name.replace(/\.[^.]+$/, '') : undefined);
+  }
+  return { own, outside: undefined };
+}
+
 /**
  * The launch theme, which the starting window and Android 12's splash are drawn with before
  * SystemBars sets its style, asks for dark status-bar icons in every values folder: the splash is
@@ -380,19 +396,44 @@ function checkLaunchTheme(app: string, launchers: Dict[], { fail, rel }: Report)
     for (const [folder, styles] of folders) {
       if (!styles.has(theme)) continue;
       // the item in the style or in a parent of the app's own, as the folder resolves it
-      let name: string | undefined = theme;
-      let value: string | undefined;
-      for (let hops = 0; name && value === undefined && hops < 10; hops++) {
-        const style: Style | undefined = styles.get(name) ?? base.get(name);
-        if (!style) break;
-        value = style.items.get('android:windowLightStatusBar');
-        name =
-          style.parent?.replace(/^@style\//, '') ?? (name.includes('.') ? name.replace(/\.[^.]+$/, '') : undefined);
-      }
+      const value = ancestry(theme, styles, base)
+        .own.map((s) => s.items.get('android:windowLightStatusBar'))
+        .find((v) => v !== undefined);
       if (value !== 'true')
         fail(
           rel(join(app, 'res', folder, 'styles.xml')),
           `${theme} does not set android:windowLightStatusBar to true, so in dark mode the splash has light status-bar icons over cream`,
+        );
+    }
+  }
+}
+
+/** The theme Capacitor's BridgeActivity sets on itself, whatever the manifest names. */
+const BRIDGE_THEME = 'AppTheme.NoActionBar';
+
+/**
+ * The themes the app runs on once its splash is gone (BridgeActivity's own, and every
+ * postSplashScreenTheme) descend from a Light theme, never DayNight: in dark mode a DayNight
+ * window is dark, and WebViews before 140 show it in the strip under the system bars.
+ */
+function checkLightTheme(app: string, { fail, rel }: Report) {
+  const folders = appStyles(join(app, 'res'));
+  const base = folders.get('values') ?? new Map<string, Style>();
+  for (const [folder, styles] of folders) {
+    // BridgeActivity's theme wherever it resolves differently, and the splash's next theme where it is named
+    const themes = new Set(folder === 'values' || styles.has(BRIDGE_THEME) ? [BRIDGE_THEME] : []);
+    for (const style of styles.values()) {
+      const after = style.items.get('postSplashScreenTheme');
+      if (after) themes.add(after.replace(/^@style\//, ''));
+    }
+    for (const theme of themes) {
+      const { own, outside } = ancestry(theme, styles, base);
+      const where = rel(join(app, 'res', folder, 'styles.xml'));
+      if (!own.length && theme === BRIDGE_THEME) fail(where, `defines no ${theme}, the theme the app runs on`);
+      else if (!outside || /DayNight/.test(outside) || !/\.Light\b/.test(outside))
+        fail(
+          where,
+          `${theme}${own.length ? ` descends from ${outside ?? 'no platform theme'},` : ' is'} not a Light theme, so dark mode darkens it`,
         );
     }
   }
@@ -575,6 +616,9 @@ function checkInfoPlist(app: string, target: Target, report: Report) {
       rel(path),
       'UIStatusBarStyle is not UIStatusBarStyleDarkContent, so the launch screen has light status-bar text at night',
     );
+  // The page is cream whatever the phone's mode: the status bar, keyboard and system sheets stay light with it.
+  if (info.UIUserInterfaceStyle !== 'Light')
+    fail(rel(path), 'UIUserInterfaceStyle is not Light, so in dark mode the status bar, keyboard and sheets turn dark');
   // No armv7 device runs iOS 16, and a requirement no device meets hides the app from every one.
   const needs = list(info.UIRequiredDeviceCapabilities as string[] | undefined);
   if (needs.includes('armv7'))

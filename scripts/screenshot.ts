@@ -6,8 +6,8 @@ import { mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { launch } from '../harness/chromium';
-import { serveInProcess } from '../harness/inProcess';
-import { DEVICES, playGraphics, pngHeader, SCREEN_NAMES, shoot, type Screen } from '../harness/screens';
+import { DIST, serveInProcess } from '../harness/inProcess';
+import { DEVICES, LISTING_NOTICE, playGraphics, pngHeader, SCREEN_NAMES, shoot, type Screen } from '../harness/screens';
 
 const isScreen = (a: string): a is Screen => SCREEN_NAMES.includes(a as Screen);
 const args = process.argv.slice(2);
@@ -20,7 +20,7 @@ if (more.length) {
 const screens = asked.length ? asked : SCREEN_NAMES;
 const dir = given ? resolve(given) : mkdtempSync(join(tmpdir(), 'fenglinghe-screenshots-'));
 mkdirSync(dir, { recursive: true });
-const { url, stop } = await serveInProcess();
+const { url, stop } = await serveInProcess(DIST, { text: LISTING_NOTICE });
 const browser = await launch();
 try {
   const files: string[] = [];

@@ -5,8 +5,9 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { XMLBuilder, XMLParser } from 'fast-xml-parser';
-import { build as buildPlist, parse as parsePlist, type PlistValue } from 'plist';
+import { build as buildPlist, type PlistValue } from 'plist';
 import manifest from '../manifest.json' with { type: 'json' };
+import { parsePlist } from './plist';
 
 export type Manifest = typeof manifest;
 

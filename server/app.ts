@@ -104,6 +104,7 @@ interface Connection {
   /** Their reply, sent once the replies owed before it have gone. */
   refusal: Reply | null;
   readAtIdle: number;
+  /** Times on the monotonic clock, which a step of the wall clock does not move. */
   idleSince: number;
   moved: number;
   movedAt: number;
@@ -173,7 +174,7 @@ export function createServer({ site, notice, graceMs }: ServerOptions): NoticeSe
       });
     }
     c.readAtIdle = socket.bytesRead;
-    c.idleSince = Date.now();
+    c.idleSince = performance.now();
     settle(socket, c);
   };
 
@@ -245,7 +246,7 @@ export function createServer({ site, notice, graceMs }: ServerOptions): NoticeSe
       state.delete(oldest);
       oldest.destroy();
     }
-    const now = Date.now();
+    const now = performance.now();
     state.set(socket, {
       active: 0,
       queued: 0,
@@ -263,7 +264,7 @@ export function createServer({ site, notice, graceMs }: ServerOptions): NoticeSe
   // A connection on which nothing moves, such as a client that has stopped
   // reading its replies, is closed: checked once a second, nothing per request.
   const stalls = setInterval(() => {
-    const now = Date.now();
+    const now = performance.now();
     for (const [socket, s] of state) {
       // Bytes the system has taken, not those Node still holds for a client that does not read.
       const moved = socket.bytesRead + socket.bytesWritten - socket.writableLength;
@@ -286,7 +287,7 @@ export function createServer({ site, notice, graceMs }: ServerOptions): NoticeSe
       // them, and drops idle keep-alive connections whose next request may be
       // on its way).
       const sweep = setInterval(() => {
-        const now = Date.now();
+        const now = performance.now();
         for (const [socket, c] of state) if (idle(socket, c) && now - c.idleSince >= QUIET_MS) socket.destroy();
       }, 50);
       const grace = setTimeout(() => {

@@ -4,8 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { checkNative, missingTools, PACKAGES } from '../../scripts/check-native';
+import { parsePlist } from '../../scripts/plist';
 
 // The native checks against copies of the native projects, each with one fault that `cap sync`
 // and the file-reading tests let through.
@@ -78,6 +79,15 @@ it('say in one line what to install when the tools are missing', async () => {
   expect(status).toBe(2);
 });
 
+it('read a plist that is not well-formed without printing, and name its fault', () => {
+  const printed = [vi.spyOn(console, 'error'), vi.spyOn(console, 'warn'), vi.spyOn(console, 'log')];
+  const info = readFileSync(join(root, 'ios/App/App/Info.plist'), 'utf8');
+  expect(() => parsePlist(info.replace('</dict>', ''))).toThrow(/tag mismatch/);
+  expect(parsePlist(info)).toMatchObject({ UIUserInterfaceStyle: 'Light' });
+  for (const spy of printed) expect(spy).not.toHaveBeenCalled();
+  vi.restoreAllMocks();
+});
+
 describe.skipIf(missing.length > 0)('native checks', () => {
   it('pass on the projects as committed', async () => {
     const { status, stdout, stderr } = await script([copy(() => {})]);
@@ -142,7 +152,7 @@ describe.skipIf(missing.length > 0)('native checks', () => {
       (f) => rmSync(f('ios/App/App/Base.lproj/LaunchScreen.storyboard')),
       /UILaunchStoryboardName names LaunchScreen/,
     ],
-    ['a plist that is not well-formed', (f) => edit(f(INFO), '</dict>', ''), /Info\.plist/],
+    ['a plist that is not well-formed', (f) => edit(f(INFO), '</dict>', ''), /Info\.plist: does not parse: /],
     // Google Play's target API level, however Gradle comes by it
     [
       'a compile API below 36',
@@ -303,6 +313,33 @@ describe.skipIf(missing.length > 0)('native checks', () => {
           '$1CODE_SIGN_STYLE = Automatic;\n$1DEVELOPMENT_TEAM = ABCDE12345;',
         ),
       /: DEVELOPMENT_TEAM is written into the project/,
+    ],
+    // A light interface in dark mode too: the page is cream whatever the phone's mode.
+    [
+      'an app theme on DayNight',
+      (f) =>
+        edit(
+          f(`${RES}/values/styles.xml`),
+          'parent="Theme.AppCompat.Light.NoActionBar"',
+          'parent="Theme.AppCompat.DayNight.NoActionBar"',
+        ),
+      /values\/styles\.xml: AppTheme\.NoActionBar descends from Theme\.AppCompat\.DayNight\.NoActionBar, not a Light theme/,
+    ],
+    [
+      'a splash that hands over to a dark theme',
+      (f) =>
+        edit(f(`${RES}/values-v31/styles.xml`), '@style/AppTheme.NoActionBar', '@style/Theme.AppCompat.NoActionBar'),
+      /values-v31\/styles\.xml: Theme\.AppCompat\.NoActionBar is not a Light theme/,
+    ],
+    [
+      'an iOS interface that follows the dark mode',
+      (f) => edit(f(INFO), entry('UIUserInterfaceStyle'), ''),
+      /Info\.plist: UIUserInterfaceStyle is not Light/,
+    ],
+    [
+      'an iOS interface set to dark',
+      (f) => edit(f(INFO), '<string>Light</string>', '<string>Dark</string>'),
+      /Info\.plist: UIUserInterfaceStyle is not Light/,
     ],
     [
       'a launch screen whose status bar follows the night mode',

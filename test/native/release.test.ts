@@ -1,8 +1,9 @@
 import { execFile, execFileSync } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, cpSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { readProperties } from '../../scripts/release-android';
 
@@ -180,4 +181,31 @@ describe.skipIf(process.platform === 'darwin')('release:ios refuses, in one line
     ],
   ];
   it.concurrent.each(cases)('%s', (_, settings, line) => refuses('release-ios', settings, line));
+});
+
+describe('build:native', () => {
+  // Capacitor's CLI reports each run unless CAP_TELEMETRY_DISABLED is set, and may wait seconds for the
+  // report on a machine with no way out. Run on a copy of the repository, as a person runs it (no CI
+  // variables), with the CLI's own trace on and its stored choice "off", so that even a fault sends nothing.
+  it('tells Capacitor’s CLI to collect and send no report', async () => {
+    const copy = join(work, 'repository');
+    for (const file of execFileSync('git', ['ls-files', '-z'], { cwd: root, encoding: 'utf8' }).split('\0'))
+      if (file) cpSync(join(root, file), join(copy, file), { recursive: true });
+    symlinkSync(join(root, 'node_modules'), join(copy, 'node_modules'));
+    const config = join(work, 'config');
+    mkdirSync(join(config, 'capacitor'), { recursive: true });
+    writeFileSync(join(config, 'capacitor/sysconfig.json'), JSON.stringify({ machine: 'test', telemetry: false }));
+    const run = await promisify(execFile)('npm', ['run', '--silent', 'build:native'], {
+      cwd: copy,
+      env: {
+        PATH: process.env.PATH,
+        HOME: work,
+        XDG_CONFIG_HOME: config,
+        DEBUG: 'capacitor:telemetry',
+        ...NOTICE,
+      },
+    });
+    expect(run.stderr).toContain('CAP_TELEMETRY_DISABLED is set--not collecting');
+    expect(run.stderr).not.toMatch(/metric payload|Sending/);
+  }, 120_000);
 });

@@ -703,6 +703,8 @@ describe.concurrent('the server with a notice file', () => {
     await eventually(expect, () => notice(s)).toBe('第一版');
     rmSync(path);
     await eventually(expect, () => notice(s)).toBe(DEFAULT_NOTICE);
+    // The line comes on its own channel, not with the reply: waited for, then checked as the only one.
+    await s.line(/is gone/);
     expect(s.err().trim().split('\n')).toEqual([expect.stringMatching(/is gone; serving the default notice/)]);
   });
 
@@ -742,6 +744,7 @@ describe.concurrent('the server with a notice file', () => {
     try {
       const s = await serve(path);
       expect(await notice(s)).toBe(DEFAULT_NOTICE);
+      expect(s.out()).toMatch(/with the default notice, because \S+notice\.txt has not settled within 2000 ms$/m);
       await s.line(/has not settled/);
       expect(s.err().trim().split('\n')).toEqual([
         expect.stringMatching(/notice\.txt has not settled within 2000 ms; serving the default notice until it does$/),
@@ -751,16 +754,28 @@ describe.concurrent('the server with a notice file', () => {
     }
   });
 
-  it.each([
-    ['a file whose size is not what it holds', '/proc/self/environ', /environ does not hold the 0 bytes it says/],
-    [
-      'in a folder that does not exist',
-      '/nonexistent-flh/dir/notice.txt',
-      /the folder \/nonexistent-flh\/dir does not exist; serving the default notice until \/nonexistent-flh\/dir\/notice\.txt appears$/,
-    ],
-  ])('starts with the default notice and one line for %s', async (_, path, why) => {
+  const esc = (path: string) => path.replace(/[.]/g, '\\.');
+  it.each<[string, (path: string) => string, string]>([
+    ['a file whose size is not what it holds', () => '/proc/self/environ', 'does not hold the 0 bytes it says it does'],
+    ['an empty file', (path) => (writeFileSync(path, ''), path), 'is empty'],
+    ['a folder', (path) => (mkdirSync(path), path), 'is not a regular file'],
+    ['a file over the cap', (path) => (writeFileSync(path, 'x'.repeat(70_000)), path), 'is 70000 bytes, over the'],
+    ['a file that is not UTF-8', (path) => (writeFileSync(path, Buffer.from([0xff, 0xfe])), path), 'is not UTF-8 text'],
+  ])('starts with the default notice for %s, and says so in its start line and one line', async (_, make, why) => {
+    const path = make(own());
     const s = await serve(path);
     expect(await notice(s)).toBe(DEFAULT_NOTICE);
+    expect(s.out()).toMatch(new RegExp(`with the default notice, because ${esc(path)} ${why}`));
+    await s.line(new RegExp(`${esc(path)} ${why}`));
+    expect(s.err().trim().split('\n')).toEqual([expect.stringMatching(new RegExp(`${esc(path)} ${why}`))]);
+  });
+
+  it('starts with the default notice and one line in a folder that does not exist', async () => {
+    const why =
+      /the folder \/nonexistent-flh\/dir does not exist; serving the default notice until \/nonexistent-flh\/dir\/notice\.txt appears$/;
+    const s = await serve('/nonexistent-flh/dir/notice.txt');
+    expect(await notice(s)).toBe(DEFAULT_NOTICE);
+    expect(s.out()).toMatch(/with the default notice until \/nonexistent-flh\/dir\/notice\.txt exists$/m);
     await s.line(why);
     expect(s.err().trim().split('\n')).toEqual([expect.stringMatching(why)]);
   });

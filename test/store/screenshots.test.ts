@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { repo } from '../../harness/inProcess';
-import { DEVICES, PLAY_GRAPHICS, pngHeader } from '../../harness/screens';
+import { DEVICES, LISTING_NOTICE, PLAY_GRAPHICS, pngHeader } from '../../harness/screens';
 
 // What each store takes, as their rules stood in December 2026: Play's phone
 // shots, 320 to 3840 px and at most twice as long as wide; the App Store's
@@ -20,6 +20,10 @@ const STORES: [string, (w: number, h: number) => boolean][] = [
 ];
 
 describe('the store screenshots', () => {
+  it('show a notice that claims nothing of what the app does', () => {
+    expect(LISTING_NOTICE).not.toMatch(/接口|红包|数据|预测|识别|推荐|对接|QQ/);
+  });
+
   it.each(STORES)('%s are of a size its store takes', (name, takes) => {
     const device = DEVICES.find((d) => d.name === name)!;
     expect(takes(device.width * device.scale, device.height * device.scale)).toBe(true);
