@@ -237,7 +237,7 @@ export interface OpenOptions {
   hold?: boolean;
   /** Where on the app's origin to open, relative to its root. */
   path?: string;
-  /** Changes the page the app's server gives before it reaches the browser. */
+  /** Changes the page the app's server gives at its root before it reaches the browser. */
   page?: (html: string) => string;
   /** What the page tells its scripts it is. */
   userAgent?: string;
@@ -277,9 +277,8 @@ const answerNotice = (notice: Notice, dropped: () => void) => (req: IncomingMess
   return true;
 };
 
-async function until(check: () => boolean, what: string) {
-  await poll(async () => check(), what);
-}
+/** Waits, in this process, until `check` holds. */
+export const waitFor = (check: () => boolean) => poll(async () => check(), String(check));
 
 /**
  * Opens the app on a fresh phone-size page of `engine`, through a page server
@@ -310,7 +309,7 @@ export async function openApp(engine: Engine, options: OpenOptions = {}): Promis
   if (hold) server.hold(/^\/assets\/.*\.js$/);
   await d.goto(server.url + path, { wait: !hold, arrived: server.arrival() });
   if (!realTime) await d.wait(() => '__clock' in window);
-  if (!hold) await until(() => failed || server.requests.includes('POST /api/notice'), 'the notice request');
+  if (!hold) await waitFor(() => failed || server.requests.includes('POST /api/notice'));
   return {
     d,
     server,
