@@ -14,6 +14,8 @@ export const NOTICE_CAP = 64 * 1024;
 
 /** How often the file (and its folder's watcher) is checked: some file systems send no change events. */
 export const POLL_MS = 1000;
+/** While the notice's folder is gone, how often to look for it again. */
+const FOLDER_BACK_MS = 50;
 /** A read is kept only if the file stayed the same from before it until this long after it. */
 const READ_CHECK_MS = 40;
 /**
@@ -211,6 +213,7 @@ export function noticeStore(
 
   // The watcher, and the one line told when there is none to be had.
   let watcher: FSWatcher | null = null;
+  let cancelBack = () => {};
   let watchedId: string | null = null;
   let watchReported: string | null = null;
   const watchProblem = (condition: string, line: string) => {
@@ -218,22 +221,43 @@ export function noticeStore(
     watchReported = condition;
   };
   const onEvent = (event: string, name: string | null) => {
+    // The folder itself removed or moved: the watcher hears nothing more, even when a folder made again at the
+    // path has the old one's inode. inotify says so as a rename naming the watched folder.
+    if (event === 'rename' && name === basename(folder)) renew();
     if (!name || name === basename(file)) {
       // A rename brings a finished file; a write after it, or a word that names nothing, may be a
       // writer at work. A new file written at the path is told as created, then written.
       feed({ kind: 'changed', renamed: name !== null && event === 'rename' });
     }
   };
+  /** Drops the watcher and sets up another at once, or as soon as the folder is back. */
+  const renew = () => {
+    watcher?.close();
+    watcher = null;
+    keepWatching();
+    feed({ kind: 'look' });
+  };
   const keepWatching = () => {
     const id = folderId(folder);
     if (watcher && id === watchedId) return;
-    // Gone, or removed and made again: the old watcher hears nothing more.
+    // Gone, or made again as another folder: the old watcher hears nothing more.
     watcher?.close();
     watcher = null;
     if (id === null) {
       watchProblem(
         'no folder',
         `the folder ${folder} does not exist; serving the default notice until ${file} appears`,
+      );
+      // Looked for more often than the once-a-second check, so a file renamed into it soon after is seen as one.
+      cancelBack();
+      cancelBack = clock.after(
+        FOLDER_BACK_MS,
+        () => {
+          if (closed || watcher) return;
+          keepWatching();
+          if (watcher) feed({ kind: 'look' });
+        },
+        true,
       );
       return;
     }
@@ -274,6 +298,7 @@ export function noticeStore(
     close() {
       closed = true;
       cancelPoll();
+      cancelBack();
       cancelDeadline();
       cancelWait?.();
       watcher?.close();

@@ -8,7 +8,7 @@ import type { Connect } from 'vite';
 import { NOTICE_PATH } from '../common/serving.ts';
 import { answerIncoming } from '../server/incoming.ts';
 import { noticeStore } from '../server/notice.ts';
-import { createRoutes, type Reply } from '../server/routes.ts';
+import { createRoutes, pathOf, type Reply } from '../server/routes.ts';
 import { givenBytes, readNoticeSettings } from '../server/settings.ts';
 import { contentSecurityPolicy } from './contentPolicy.ts';
 
@@ -32,7 +32,7 @@ export function noticeMiddleware(noticeUrl: string): { handle: Connect.NextHandl
   // Only the notice's routes are asked: every other path is Vite's.
   const routes = createRoutes({ csp: contentSecurityPolicy({ noticeUrl }), files: new Map() }, notice);
   const handle = (req: IncomingMessage, res: ServerResponse, next: () => void) => {
-    if ((req.url ?? '/').split('?')[0] !== NOTICE_PATH) return next();
+    if (pathOf(req.url ?? '/') !== NOTICE_PATH) return next();
     answerIncoming(routes, req, res, send);
   };
   return { handle, close: () => notice.close() };

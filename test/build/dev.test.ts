@@ -58,6 +58,11 @@ describe('npm run dev', () => {
     }
   });
 
+  it('compares the path after one decoding, as the server does', async () => {
+    const r = await request(url, '/api/%6Eotice', { method: 'POST' });
+    expect([r.status, r.body.toString()]).toEqual([200, NOTICE]);
+  });
+
   it('serves the composed screen, shows the notice over it, and registers no service worker', { timeout: 30_000 }, async () => {
     const html = (await request(url, '/')).body.toString();
     expect(html).toContain('data-row');

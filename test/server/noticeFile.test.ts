@@ -16,7 +16,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi, type ExpectStatic } from 'vitest';
 import {
@@ -637,6 +637,31 @@ describe('the notice store over a real file', () => {
       expect.stringMatching(/notice\.txt is gone; serving the default notice$/),
       expect.stringMatching(/the folder .* does not exist; serving the default notice until .*notice\.txt appears$/),
     ]);
+  });
+
+  it('knows its folder was removed from the watcher itself, though the folder made again has the old inode', async () => {
+    // ext4 often gives `rm -rf d && mkdir d` the old inode, so nothing at the path tells the folders apart. Here the
+    // folder stays (same device and inode), and the first watcher does as inotify does at the removal: it names the
+    // watched folder in a rename, twice, then hears nothing more.
+    const watchers: { dead: boolean; tell: (event: string, name: string) => void }[] = [];
+    const s = open(file, {
+      watch: ((folder: string, options: object, listener: (event: string, name: string | null) => void) => {
+        const w = { dead: false, tell: (event: string, name: string) => listener(event, name) };
+        watchers.push(w);
+        return watch(folder, options, (event, name) => w.dead || listener(event, name));
+      }) as unknown as typeof watch,
+    });
+    replace('第一版');
+    await soon(s.text).toBe('第一版');
+    const first = watchers[0]!;
+    first.dead = true;
+    first.tell('rename', basename(dir));
+    first.tell('rename', basename(dir));
+    replace('第二版');
+    // The clock stands still: only a live watcher can bring it, without the settle time.
+    await soon(s.text).toBe('第二版');
+    expect(watchers.length).toBeGreaterThan(1);
+    expect(s.logged).toEqual([]);
   });
 
   it('says once when no watcher can be had, and keeps up by the once-a-second check', async () => {
