@@ -54,7 +54,8 @@ export interface Engine {
   close(): Promise<void>;
 }
 
-const WAIT_MS = 10_000;
+// For hangs, inside the cases' own time-out: a service worker's install took over 10 s at load 280.
+const WAIT_MS = 20_000;
 
 /** A point-in-page rectangle of the `nth` match, after scrolling it into view. */
 function centre(selector: string, nth: number) {
