@@ -1,4 +1,5 @@
-// RFC 9110's MUST rules for what the routes answer, in memory: a two-file site with a gzip copy of its page.
+// RFC 9110's MUST rules for what the routes answer that the shared route table (test/routes/cases.ts) leaves
+// out, in memory: a two-file site with a gzip copy of its page.
 import { mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,7 +21,6 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 const routes = createRoutes(site, noticeStore({ text: '公告' }));
 const ETAG = site.files.get('/index.html')!.identity.etag;
-const LATER = new Date(MODIFIED.getTime() + 86_400_000).toUTCString();
 
 /** The reply to `method target` with `headers`, without a socket. */
 function answer(method: string, target: string, headers: Record<string, string> = {}): Reply {
@@ -39,26 +39,6 @@ const seen = (r: Reply, names: string[]) => ({
 
 describe('the routes answer as RFC 9110 requires', () => {
   it.each<[string, string, string, Record<string, string>, string[], Record<string, unknown>]>([
-    // §15.5.6: a 405 MUST name the methods the resource takes.
-    ['405 names what a file takes', 'POST', '/', {}, ['Allow'], { status: 405, Allow: 'GET, HEAD' }],
-    [
-      '405 names what a file takes, for any method',
-      'DELETE',
-      '/index.html',
-      {},
-      ['Allow'],
-      { status: 405, Allow: 'GET, HEAD' },
-    ],
-    ['405 names what the notice takes', 'GET', '/api/notice', {}, ['Allow'], { status: 405, Allow: 'POST, OPTIONS' }],
-    // §13.1.3: If-Modified-Since MUST be ignored when If-None-Match is present.
-    [
-      'If-None-Match wins over If-Modified-Since',
-      'GET',
-      '/',
-      { 'If-None-Match': '"other"', 'If-Modified-Since': LATER },
-      [],
-      { status: 200, length: PAGE.length },
-    ],
     // §15.4.5: a 304 MUST carry the ETag, Vary and Cache-Control a 200 would, and no content.
     [
       '304 carries the 200’s validator and caching fields',
@@ -77,24 +57,6 @@ describe('the routes answer as RFC 9110 requires', () => {
       ['Content-Range'],
       { status: 304, 'Content-Range': undefined, length: 0 },
     ],
-    // §15.3.7: a 206 MUST say which bytes it holds, of how many.
-    [
-      '206 names its bytes',
-      'GET',
-      '/',
-      { Range: 'bytes=5-14' },
-      ['Content-Range', 'Content-Length'],
-      { status: 206, 'Content-Range': `bytes 5-14/${PAGE.length}`, 'Content-Length': '10', length: 10 },
-    ],
-    // §14.2: a Range MUST be ignored where the method defines no range handling: only GET does.
-    [
-      'HEAD ignores a Range',
-      'HEAD',
-      '/',
-      { Range: 'bytes=0-9' },
-      ['Content-Range'],
-      { status: 200, 'Content-Range': undefined, length: PAGE.length },
-    ],
     // §13.1.5: If-Range MUST compare strongly, so a weak validator sends the whole file.
     [
       'If-Range with a weak validator sends the whole file',
@@ -103,15 +65,6 @@ describe('the routes answer as RFC 9110 requires', () => {
       { Range: 'bytes=0-9', 'If-Range': `W/${ETAG}` },
       ['Content-Range'],
       { status: 200, 'Content-Range': undefined, length: PAGE.length },
-    ],
-    // §15.5.17: a 416 says the current length.
-    [
-      '416 says the length',
-      'GET',
-      '/',
-      { Range: `bytes=${PAGE.length}-` },
-      ['Content-Range'],
-      { status: 416, 'Content-Range': `bytes */${PAGE.length}` },
     ],
   ])('%s', (_, method, target, headers, names, want) => {
     expect(seen(answer(method, target, headers), names)).toMatchObject(want);
