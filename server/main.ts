@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import net from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { getSystemErrorName } from 'node:util';
-import { createServer } from './app';
+import { createListener } from './listener';
 import { noticeStore } from './notice';
 import { givenBytes, readSettings, SettingError, type Settings } from './settings';
 import { loadSite, type Site } from './site';
@@ -168,7 +168,7 @@ if (settings.workers > 1 && cluster.isPrimary) {
 } else {
   const site = siteOrFail();
   const notice = noticeStore(settings.notice);
-  const { server, stop } = createServer({ site, notice, graceMs: settings.graceMs });
+  const { server, stop } = createListener({ site, notice, graceMs: settings.graceMs });
   const inWorker = cluster.isWorker;
   server.on('error', (e: NodeJS.ErrnoException) => {
     if (inWorker) process.send!({ failed: listenError(e) } satisfies FromWorker, () => process.exit(1));

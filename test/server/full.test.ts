@@ -4,7 +4,7 @@
 import { once } from 'node:events';
 import { connect, type Socket } from 'node:net';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { connectionCap } from '../../server/app';
+import { connectionCap } from '../../server/listener';
 import { killAll, splitReplies, start } from './process';
 
 vi.setConfig({ testTimeout: 30_000 });
