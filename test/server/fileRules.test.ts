@@ -1,6 +1,6 @@
-// The request fields the static files answer by: a byte range, and an HTTP date.
+// The request fields the static files are answered by: a byte range, and an HTTP date.
 import { describe, expect, it } from 'vitest';
-import { byteRange, httpDate } from '../../server/site';
+import { byteRange, httpDate } from '../../server/fileRules';
 
 describe('byteRange', () => {
   it.each([
