@@ -29,7 +29,7 @@ const QUIET_MS = 1_000;
  * before their replies fill memory. Counted in bytes, so that many small
  * pipelined requests from a client that reads are all answered.
  */
-const MAX_QUEUED_BYTES = 1 << 20;
+const MAX_QUEUED_BYTES = 384 * 1024;
 /** Open files kept free under the process's limit: the notice file, the log, Node's own. */
 const FILE_HEADROOM = 64;
 
