@@ -255,6 +255,16 @@ describe.skipIf(missing.length > 0)('native checks', () => {
       /writes keyPassword out[^]*does not read ANDROID_KEY_PASSWORD[^]*holds a literal password/,
     ],
     [
+      'a Gradle file with a precedence rule of its own',
+      (f) =>
+        edit(
+          f(GRADLE),
+          'def signingSetting = { String name -> findProperty(name) }',
+          'def signingSetting = { String name -> System.getenv(name) ?: findProperty(name) }',
+        ),
+      /reads signing settings itself; release:android gives them as project properties/,
+    ],
+    [
       'a release build that is not signed',
       (f) => edit(f(GRADLE), /\s*signingConfig = signingConfigs\.release/, ''),
       /buildTypes\.release does not sign with signingConfigs\.release/,
