@@ -30,19 +30,23 @@ if (!keytool && process.env.CI) throw new Error('the release tests need keytool 
 if (!keytool)
   process.stderr.write('release key store case skipped: no keytool; apt-get install default-jdk-headless\n');
 
-// A key store as an operator makes one, outside the repository.
-const keyStore = join(work, 'upload.jks');
-if (keytool)
-  execFileSync(
-    'keytool',
-    [
-      ...['-genkeypair', '-keystore', keyStore, '-storetype', 'PKCS12', '-alias', 'upload'],
-      ...['-keyalg', 'RSA', '-keysize', '2048', '-validity', '10000', '-dname', 'CN=Release Test'],
-      ...['-storepass', 'test-store-pass', '-keypass', 'test-store-pass'],
-    ],
-    { stdio: 'ignore' },
-  );
-else writeFileSync(keyStore, 'stand-in');
+/** A key store with an upload key, as an operator makes one with keytool, outside the repository. */
+function makeKeyStore(name: string, type: 'PKCS12' | 'JKS', storePassword: string, keyPassword: string) {
+  const path = join(work, name);
+  if (!keytool) writeFileSync(path, 'stand-in');
+  else
+    execFileSync(
+      'keytool',
+      [
+        ...['-genkeypair', '-keystore', path, '-storetype', type, '-alias', 'upload'],
+        ...['-keyalg', 'RSA', '-keysize', '2048', '-validity', '10000', '-dname', 'CN=Release Test'],
+        ...['-storepass', storePassword, '-keypass', keyPassword],
+      ],
+      { stdio: 'ignore' },
+    );
+  return path;
+}
+const keyStore = makeKeyStore('upload.jks', 'PKCS12', 'test-store-pass', 'test-store-pass');
 
 /** A `java` that says it is JDK `major`, in a JAVA_HOME of its own. */
 function fakeJdk(major: number) {
@@ -164,17 +168,7 @@ describe('release:android refuses every bad setting in one refusal, a line each,
 
   describe.skipIf(!keytool)('with a key store keytool made', () => {
     // A JKS store keeps its key under a password of its own, which keytool can check.
-    const jks = join(work, 'upload-jks.jks');
-    if (keytool)
-      execFileSync(
-        'keytool',
-        [
-          ...['-genkeypair', '-keystore', jks, '-storetype', 'JKS', '-alias', 'upload'],
-          ...['-keyalg', 'RSA', '-keysize', '2048', '-validity', '10000', '-dname', 'CN=Release Test'],
-          ...['-storepass', 'jks-store-pass', '-keypass', 'jks-key-pass'],
-        ],
-        { stdio: 'ignore' },
-      );
+    const jks = makeKeyStore('upload-jks.jks', 'JKS', 'jks-store-pass', 'jks-key-pass');
     const JKS = { ANDROID_KEYSTORE: jks, ANDROID_KEYSTORE_PASSWORD: 'jks-store-pass', ANDROID_KEY_ALIAS: 'upload' };
     const opened: [string, Record<string, string>, RegExp[]][] = [
       [
