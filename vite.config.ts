@@ -4,7 +4,7 @@ import capacitor from './capacitor.config.ts';
 import manifest from './manifest.json' with { type: 'json' };
 import { composedScreen } from './tools/composeScreen.ts';
 import { devNotice } from './tools/devNotice.ts';
-import { checkNativeNoticeUrl, checkNoticeUrl } from './tools/noticeUrl.ts';
+import { checkNativeNoticeUrl, checkNoticeUrl, privacyUrl } from './tools/noticeUrl.ts';
 import { operatorPages } from './tools/operatorPages.ts';
 import { phoneFiles } from './tools/phoneFiles.ts';
 import { serverFiles } from './tools/serverFiles.ts';
@@ -14,16 +14,20 @@ export default defineConfig(({ mode }) => {
   const native = mode === 'native';
   const check = native ? checkNativeNoticeUrl : checkNoticeUrl;
   const noticeUrl = check(loadEnv(mode, process.cwd(), 'VITE_').VITE_NOTICE_URL);
+  const privacy = privacyUrl(noticeUrl);
   return {
     // Relative URLs, so the same build runs from a web server and from a native host's files.
     base: './',
-    define: { 'import.meta.env.VITE_NOTICE_URL': JSON.stringify(noticeUrl) },
+    define: {
+      'import.meta.env.VITE_NOTICE_URL': JSON.stringify(noticeUrl),
+      'import.meta.env.PRIVACY_URL': JSON.stringify(privacy),
+    },
     build: {
       target: 'es2022',
       modulePreload: false,
     },
     plugins: [
-      composedScreen(),
+      composedScreen({ privacyUrl: privacy }),
       // `npm run dev` only: the notice endpoint, answered by the server's own routes.
       devNotice({ noticeUrl }),
       // The phone app runs from its own files: it needs neither a service worker nor the server's copies.

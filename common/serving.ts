@@ -8,6 +8,9 @@
  */
 export const NOTICE_PATH = '/api/notice';
 
+/** The operator's privacy policy, beside the notice on the notice server (a file of the build folder there). */
+export const PRIVACY_PATH = '/privacy.html';
+
 /** The policy's file in the build folder; the server sends it as its header. */
 export const CSP_FILE = 'csp.txt';
 

@@ -24,11 +24,12 @@ export const STALL_MS = 10_000;
 /** On a stop, a keep-alive connection quiet for this long is closed; a request already on its way would have come. */
 const QUIET_MS = 1_000;
 /**
- * Replies waiting behind one the client has not taken yet: past this many a
- * client is sending requests without reading, and its connection is closed
- * before their replies fill memory. Browsers send one request at a time.
+ * Bytes of replies waiting behind one the client has not taken yet: past this
+ * a client is sending requests without reading, and its connection is closed
+ * before their replies fill memory. Counted in bytes, so that many small
+ * pipelined requests from a client that reads are all answered.
  */
-const MAX_QUEUED = 64;
+const MAX_QUEUED_BYTES = 1 << 20;
 /** Open files kept free under the process's limit: the notice file, the log, Node's own. */
 const FILE_HEADROOM = 64;
 
@@ -60,10 +61,16 @@ function wire(reply: Reply): Buffer {
 /** The parser errors Node names, and the status each gets; anything else is a 400. */
 const CLIENT_ERRORS: Record<string, Refusal> = {
   HPE_HEADER_OVERFLOW: 431,
-  HPE_INVALID_VERSION: 505,
   HPE_CHUNK_EXTENSIONS_OVERFLOW: 413,
   ERR_HTTP_REQUEST_TIMEOUT: 408,
 };
+/** A version well formed but not served gets 505; a malformed one (a bare LF after it, a letter) is a bad request line. */
+const refusalOf = (e: NodeJS.ErrnoException & { reason?: string }): Refusal =>
+  e.code === 'HPE_INVALID_VERSION'
+    ? e.reason === 'Invalid HTTP version'
+      ? 505
+      : 400
+    : (CLIENT_ERRORS[e.code ?? ''] ?? 400);
 
 /** 100 Continue with the headers every reply carries (Node 24's writeInformation). */
 function writeContinue(res: http.ServerResponse, headers: Record<string, string>) {
@@ -87,14 +94,18 @@ function hostField(raw: string[]): string | null | false {
 }
 
 /** uri-host [ ":" port ] (RFC 3986, 3.2.2): an IP literal in brackets, or a reg-name, which an IPv4 address is too. */
-const HOST = /^(?:\[[\w.:~!$&'()*+,;=-]+\]|(?:[\w.~!$&'()*+,;=-]|%[\dA-Fa-f]{2})*)(?::\d*)?$/;
+const AUTHORITY = String.raw`(?:\[[\w.:~!$&'()*+,;=-]+\]|(?:[\w.~!$&'()*+,;=-]|%[\dA-Fa-f]{2})*)(?::\d*)?`;
+const HOST = new RegExp(`^${AUTHORITY}$`);
+/** An absolute-form target a server is sent (RFC 9112, 3.2.2): http, and an authority with no user in it. */
+const ABSOLUTE_FORM = new RegExp(`^http://${AUTHORITY}(?:[/?]|$)`, 'i');
 
 /** What the server knows of one connection. */
 interface Connection {
   /** Requests received whose reply has not been handed over yet. */
   active: number;
-  /** Replies handed over but waiting behind one the client has not taken yet. */
+  /** Replies handed over but waiting behind one the client has not taken yet, and their bytes. */
   queued: number;
+  queuedBytes: number;
   /** The latest request's response, until its reply is handed over. */
   last: http.ServerResponse | null;
   /** A request or reply has said Connection: close. */
@@ -104,6 +115,7 @@ interface Connection {
   /** Their reply, sent once the replies owed before it have gone. */
   refusal: Reply | null;
   readAtIdle: number;
+  /** Times on the monotonic clock, which a step of the wall clock does not move. */
   idleSince: number;
   moved: number;
   movedAt: number;
@@ -166,14 +178,17 @@ export function createServer({ site, notice, graceMs }: ServerOptions): NoticeSe
     if (!res.shouldKeepAlive) c.closing = true;
     // A reply queued behind one the client has not taken yet is still owed until it is sent.
     if (!res.socket) {
-      if (++c.queued > MAX_QUEUED) return socket.destroy();
+      const bytes = res.writableLength;
+      c.queued++;
+      if ((c.queuedBytes += bytes) > MAX_QUEUED_BYTES) return socket.destroy();
       res.once('finish', () => {
         c.queued--;
+        c.queuedBytes -= bytes;
         settle(socket, c);
       });
     }
     c.readAtIdle = socket.bytesRead;
-    c.idleSince = Date.now();
+    c.idleSince = performance.now();
     settle(socket, c);
   };
 
@@ -198,6 +213,13 @@ export function createServer({ site, notice, graceMs }: ServerOptions): NoticeSe
       if (!HOST.test(host)) return send(res, routes.refusal(400));
       validHost = host;
     }
+    const target = req.url ?? '/';
+    if (target[0] !== '/' && !(target === '*' && req.method === 'OPTIONS') && !ABSOLUTE_FORM.test(target)) {
+      return send(res, routes.refusal(400));
+    }
+    // Only chunked is read (RFC 9112, 6.1): a body in another coding could not be delimited.
+    const coding = req.headers['transfer-encoding'];
+    if (coding !== undefined && coding.trim().toLowerCase() !== 'chunked') return send(res, routes.refusal(501));
     answerIncoming(routes, req, res, send, expectsContinue ? () => writeContinue(res, routes.headers) : undefined);
   };
 
@@ -226,7 +248,7 @@ export function createServer({ site, notice, graceMs }: ServerOptions): NoticeSe
     if (c.ended) return;
     c.ended = true;
     if (c.last && !c.last.req.complete && !c.last.headersSent) c.active--;
-    c.refusal = routes.refusal(CLIENT_ERRORS[e.code ?? ''] ?? 400);
+    c.refusal = routes.refusal(refusalOf(e));
     settle(socket, c);
   });
 
@@ -245,10 +267,11 @@ export function createServer({ site, notice, graceMs }: ServerOptions): NoticeSe
       state.delete(oldest);
       oldest.destroy();
     }
-    const now = Date.now();
+    const now = performance.now();
     state.set(socket, {
       active: 0,
       queued: 0,
+      queuedBytes: 0,
       last: null,
       closing: false,
       ended: false,
@@ -263,7 +286,7 @@ export function createServer({ site, notice, graceMs }: ServerOptions): NoticeSe
   // A connection on which nothing moves, such as a client that has stopped
   // reading its replies, is closed: checked once a second, nothing per request.
   const stalls = setInterval(() => {
-    const now = Date.now();
+    const now = performance.now();
     for (const [socket, s] of state) {
       // Bytes the system has taken, not those Node still holds for a client that does not read.
       const moved = socket.bytesRead + socket.bytesWritten - socket.writableLength;
@@ -286,7 +309,7 @@ export function createServer({ site, notice, graceMs }: ServerOptions): NoticeSe
       // them, and drops idle keep-alive connections whose next request may be
       // on its way).
       const sweep = setInterval(() => {
-        const now = Date.now();
+        const now = performance.now();
         for (const [socket, c] of state) if (idle(socket, c) && now - c.idleSince >= QUIET_MS) socket.destroy();
       }, 50);
       const grace = setTimeout(() => {

@@ -2,7 +2,7 @@
 // request costs no disk access and every client shares the same bytes. What
 // is served is decided by the rule in server/noticeRule.ts; this shell reads,
 // watches and keeps the time for it.
-import { constants, statSync, watch as fsWatch, type FSWatcher } from 'node:fs';
+import { constants, existsSync, statSync, watch as fsWatch, type FSWatcher } from 'node:fs';
 import { open, stat } from 'node:fs/promises';
 import { basename, dirname } from 'node:path';
 import { initialState, step, type Action, type Event, type Outcome, type Problem } from './noticeRule';
@@ -14,6 +14,8 @@ export const NOTICE_CAP = 64 * 1024;
 
 /** How often the file (and its folder's watcher) is checked: some file systems send no change events. */
 export const POLL_MS = 1000;
+/** While the notice's folder is gone, how often to look for it again. */
+const FOLDER_BACK_MS = 50;
 /** A read is kept only if the file stayed the same from before it until this long after it. */
 const READ_CHECK_MS = 40;
 /**
@@ -25,8 +27,10 @@ export const SETTLE_MS = 2000;
 export interface NoticeSource {
   /** A fixed text, which wins over the file. */
   text?: string | undefined;
-  /** A file holding the text, read again whenever it changes. */
+  /** A file holding the text, read again whenever it changes; none when NOTICE_FILE is set but empty. */
   file?: string | undefined;
+  /** Whether NOTICE_FILE named the file, rather than the default standing in. */
+  named?: boolean;
 }
 
 /** The time, and waits on it: the real ones unless a test steps its own. */
@@ -61,6 +65,8 @@ export interface Notice {
   body(): Buffer;
   /** Stops watching the file. */
   close(): void;
+  /** What is served now and from where, as the start line says it. */
+  source(): string;
   /**
    * Settles once the first notice is decided: the file's, once it has settled,
    * or after the settle time at the latest, serving the default until then.
@@ -68,10 +74,16 @@ export interface Notice {
   ready: Promise<void>;
 }
 
-const fixed = (text: string): Notice => {
+const fixed = (text: string, source: string): Notice => {
   const body = Buffer.from(text);
-  return { body: () => body, close() {}, ready: Promise.resolve() };
+  return { body: () => body, close() {}, source: () => source, ready: Promise.resolve() };
 };
+
+/** NOTICE_TEXT wins; said rather than silently winning over a file that is there. */
+function fromText({ file, named }: NoticeSource): string {
+  const over = file && (named || existsSync(file)) ? ` (${named ? 'NOTICE_FILE ' : ''}${file} is not read)` : '';
+  return `the notice from NOTICE_TEXT${over}`;
+}
 
 /** Identifies one version of the file: not only its size and time, which a copy can keep. */
 const versionOf = (s: { dev: bigint; ino: bigint; size: bigint; mtimeNs: bigint; ctimeNs: bigint }) =>
@@ -151,11 +163,12 @@ function folderId(folder: string): string | null {
  * second besides, and the watcher set up again when its folder comes back.
  */
 export function noticeStore(
-  { text, file }: NoticeSource,
+  source: NoticeSource,
   { clock = realClock, settleMs = SETTLE_MS, watch = fsWatch, log = console.error, onRead }: NoticeWorld = {},
 ): Notice {
-  if (text !== undefined) return fixed(text);
-  if (!file) return fixed(DEFAULT_NOTICE);
+  const { text, file } = source;
+  if (text !== undefined) return fixed(text, fromText(source));
+  if (!file) return fixed(DEFAULT_NOTICE, 'the default notice (NOTICE_FILE is empty)');
   const folder = dirname(file);
   let state = initialState(Buffer.from(DEFAULT_NOTICE), settleMs);
   let closed = false;
@@ -200,6 +213,7 @@ export function noticeStore(
 
   // The watcher, and the one line told when there is none to be had.
   let watcher: FSWatcher | null = null;
+  let cancelBack = () => {};
   let watchedId: string | null = null;
   let watchReported: string | null = null;
   const watchProblem = (condition: string, line: string) => {
@@ -207,22 +221,43 @@ export function noticeStore(
     watchReported = condition;
   };
   const onEvent = (event: string, name: string | null) => {
+    // The folder itself removed or moved: the watcher hears nothing more, even when a folder made again at the
+    // path has the old one's inode. inotify says so as a rename naming the watched folder.
+    if (event === 'rename' && name === basename(folder)) renew();
     if (!name || name === basename(file)) {
       // A rename brings a finished file; a write after it, or a word that names nothing, may be a
       // writer at work. A new file written at the path is told as created, then written.
       feed({ kind: 'changed', renamed: name !== null && event === 'rename' });
     }
   };
+  /** Drops the watcher and sets up another at once, or as soon as the folder is back. */
+  const renew = () => {
+    watcher?.close();
+    watcher = null;
+    keepWatching();
+    feed({ kind: 'look' });
+  };
   const keepWatching = () => {
     const id = folderId(folder);
     if (watcher && id === watchedId) return;
-    // Gone, or removed and made again: the old watcher hears nothing more.
+    // Gone, or made again as another folder: the old watcher hears nothing more.
     watcher?.close();
     watcher = null;
     if (id === null) {
       watchProblem(
         'no folder',
         `the folder ${folder} does not exist; serving the default notice until ${file} appears`,
+      );
+      // Looked for more often than the once-a-second check, so a file renamed into it soon after is seen as one.
+      cancelBack();
+      cancelBack = clock.after(
+        FOLDER_BACK_MS,
+        () => {
+          if (closed || watcher) return;
+          keepWatching();
+          if (watcher) feed({ kind: 'look' });
+        },
+        true,
       );
       return;
     }
@@ -255,9 +290,15 @@ export function noticeStore(
 
   return {
     body: () => state.served,
+    source() {
+      if (state.fromFile) return `the notice from ${file}`;
+      if (state.refused !== null) return `the default notice, because ${file} ${state.refused}`;
+      return `the default notice until ${file} exists`;
+    },
     close() {
       closed = true;
       cancelPoll();
+      cancelBack();
       cancelDeadline();
       cancelWait?.();
       watcher?.close();

@@ -54,6 +54,8 @@ export interface State {
   settleMs: number;
   /** Whether `served` came from the file. */
   fromFile: boolean;
+  /** Why the file is not served, when it is there and refused (or not settled), as a line names it. */
+  refused: string | null;
   /** The version last decided on, so a check that finds it again does nothing. */
   known: string | null;
   /** The condition last told, so it is told once until the state changes. */
@@ -81,6 +83,7 @@ export const initialState = (fallback: Buffer, settleMs: number): State => ({
   fallback,
   settleMs,
   fromFile: false,
+  refused: null,
   known: null,
   reported: null,
   renamed: false,
@@ -145,6 +148,7 @@ export function step(state: State, event: Event, now: number): [State, Action[]]
     case 'deadline':
       if (!s.ready) {
         s.ready = true;
+        if (!s.fromFile && s.refused === null) s.refused = `has not settled within ${s.settleMs} ms`;
         actions.push(
           { do: 'log', line: `has not settled within ${s.settleMs} ms; serving the default notice until it does` },
           { do: 'ready' },
@@ -194,10 +198,13 @@ function settle(s: State, outcome: Read | Problem, report: (condition: string, l
   s.pending = null;
   if ('body' in outcome) {
     const why = outcome.body.length === 0 ? 'is empty' : isUtf8(outcome.body) ? null : 'is not UTF-8 text';
-    if (why) report(why, `${why}; keeping the last good notice`);
-    else {
+    if (why) {
+      report(why, `${why}; keeping the last good notice`);
+      s.refused = why;
+    } else {
       s.served = outcome.body;
       s.fromFile = true;
+      s.refused = null;
       s.reported = null;
     }
     s.known = outcome.version;
@@ -206,8 +213,10 @@ function settle(s: State, outcome: Read | Problem, report: (condition: string, l
     s.served = s.fallback;
     s.known = null;
     s.fromFile = false;
+    s.refused = null;
   } else {
     report(outcome.condition, `${outcome.problem}; keeping the last good notice`);
+    s.refused = outcome.problem;
     s.known = outcome.version;
   }
 }

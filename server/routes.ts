@@ -73,7 +73,7 @@ export function securityHeaders(csp: string): Record<string, string> {
 const TEXT = 'text/plain; charset=utf-8';
 
 /** Statuses the connection itself may need: a request Node could not parse, or one that stalled. */
-export type Refusal = 400 | 408 | 413 | 417 | 431 | 505;
+export type Refusal = 400 | 408 | 413 | 417 | 431 | 501 | 505;
 
 /** One file's answers: for each of its copies the whole file and its 304, with headers made once. */
 interface FileReplies {
@@ -92,6 +92,26 @@ const CODINGS: string[] = ENCODINGS.map(([coding]) => coding);
 
 /** An absolute-form target (`http://host/path?q`), as a proxy would send it, served by its path. */
 const ABSOLUTE = /^https?:\/\/[^/?#]*/i;
+
+/**
+ * The path a target names, decoded once, as every path is compared; null when
+ * it cannot be decoded.
+ */
+export function pathOf(target: string): string | null {
+  if (target[0] !== '/') {
+    const origin = ABSOLUTE.exec(target);
+    if (origin) target = target.slice(origin[0].length) || '/';
+    if (target[0] === '?') target = '/' + target;
+  }
+  const q = target.indexOf('?');
+  const raw = q < 0 ? target : target.slice(0, q);
+  if (!raw.includes('%')) return raw;
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return null;
+  }
+}
 
 export function createRoutes(site: Site, notice: Notice) {
   const base = securityHeaders(site.csp);
@@ -154,7 +174,10 @@ export function createRoutes(site: Site, notice: Notice) {
   }
 
   const refusals = new Map<Refusal, Reply>(
-    ([400, 408, 413, 417, 431, 505] as const).map((status) => [status, text(status, STATUS_CODES[status]!, {}, true)]),
+    ([400, 408, 413, 417, 431, 501, 505] as const).map((status) => [
+      status,
+      text(status, STATUS_CODES[status]!, {}, true),
+    ]),
   );
   const notFound = text(404, 'Not Found', { 'Cache-Control': 'no-cache' });
   const fileMethods = text(405, 'Method Not Allowed', { Allow: 'GET, HEAD' });
@@ -255,23 +278,9 @@ export function createRoutes(site: Site, notice: Notice) {
 
   return {
     answer(req: Incoming): Reply | ReadBody {
-      let target = req.target;
-      if (target[0] !== '/') {
-        const origin = ABSOLUTE.exec(target);
-        if (origin) target = target.slice(origin[0].length) || '/';
-        if (target[0] === '?') target = '/' + target;
-      }
-      const q = target.indexOf('?');
-      const raw = q < 0 ? target : target.slice(0, q);
-      if (raw === NOTICE_PATH) return forNotice(req);
-      let path = raw;
-      if (raw.includes('%')) {
-        try {
-          path = decodeURIComponent(raw);
-        } catch {
-          return refusals.get(400)!;
-        }
-      }
+      const path = pathOf(req.target);
+      if (path === null) return refusals.get(400)!;
+      if (path === NOTICE_PATH) return forNotice(req);
       return forFile(req, path);
     },
     /** The headers every reply carries. */

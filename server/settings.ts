@@ -69,6 +69,21 @@ function noticeText(value: string | undefined, bytes: Buffer | undefined): strin
 }
 
 /**
+ * Where the notice comes from: NOTICE_TEXT, else NOTICE_FILE (set but empty
+ * for none), else the default file. The server and the dev server both read
+ * it here.
+ */
+export function readNoticeSettings(
+  env: NodeJS.ProcessEnv,
+  defaultNoticeFile: string,
+  bytes: (name: string) => Buffer | undefined = () => undefined,
+): NoticeSource {
+  const text = noticeText(env.NOTICE_TEXT, bytes('NOTICE_TEXT'));
+  if (env.NOTICE_FILE === undefined) return { text, file: defaultNoticeFile, named: false };
+  return { text, file: given(env.NOTICE_FILE), named: true };
+}
+
+/**
  * The settings in `env`. `bytes` gives a variable's bytes as the process
  * received them, where they can be had; otherwise the text in `env` is taken.
  */
@@ -81,19 +96,19 @@ export function readSettings(
   if (!isIP(host) && !HOST_NAME.test(host)) {
     throw new SettingError(`HOST must be an IP address or a host name, without brackets or a port; got "${env.HOST}"`);
   }
+  // No host name ends in a label of digits alone (RFC 1123, 2.1): looking one up would only ask DNS for a typo.
+  if (!isIP(host) && /(^|\.)\d+\.?$/.test(host)) {
+    throw new SettingError(`HOST ${host} is neither an IPv4 address nor a host name`);
+  }
   const workersValue = given(env.WORKERS);
   const workers =
     workersValue?.toLowerCase() === 'auto' ? availableParallelism() : whole('WORKERS', workersValue, 1, 256, 1);
-  const text = noticeText(env.NOTICE_TEXT, bytes('NOTICE_TEXT'));
+  const notice = readNoticeSettings(env, defaultNoticeFile, bytes);
   return {
     host,
     port: whole('PORT', env.PORT, 1, 65535, 8080),
     graceMs: whole('SHUTDOWN_GRACE_MS', env.SHUTDOWN_GRACE_MS, 0, 3_600_000, 10_000),
     workers,
-    notice: {
-      text,
-      // Set but empty: no file, the default notice.
-      file: env.NOTICE_FILE ?? defaultNoticeFile,
-    },
+    notice,
   };
 }

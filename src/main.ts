@@ -2,8 +2,11 @@
 import './startMark';
 import 'virtual:colours.css';
 import './style.css';
+import type { PageViewer } from './platform/browser/definitions';
+import { webPageViewer } from './platform/browser/web';
 import { webControls } from './platform/controls/web';
 import { webDialog } from './platform/dialog/web';
+import { markKeys } from './platform/modal';
 import type { RequestFactory } from './platform/http/definitions';
 import { webRequest } from './platform/http/web';
 import type { AppLauncher } from './platform/launcher/definitions';
@@ -18,11 +21,13 @@ import { 主窗口_创建完毕 } from './screen/onCreated';
 /** The services that differ between a browser and the native host. */
 interface HostServices {
   launcher: AppLauncher;
+  pages: PageViewer;
   request: RequestFactory;
   ready: ReadySignal;
 }
 
-function boot({ launcher, request, ready }: HostServices): void {
+function boot({ launcher, pages, request, ready }: HostServices): void {
+  markKeys(document.documentElement);
   // The served page holds the composed screen: the script adopts it.
   const controls = webControls();
   const w = 创建主窗口({
@@ -31,8 +36,10 @@ function boot({ launcher, request, ready }: HostServices): void {
     timer: webTimer,
     request,
     launcher,
+    pages,
     random: webRandom(),
     noticeUrl: import.meta.env.VITE_NOTICE_URL,
+    privacyUrl: import.meta.env.PRIVACY_URL,
   });
   ready.whenReady(() => {
     主窗口_创建完毕(w);
@@ -56,6 +63,7 @@ if (import.meta.env.MODE === 'native' && host?.isNativePlatform?.()) {
 } else {
   boot({
     launcher: webLauncher(navigator, (url) => location.assign(url)),
+    pages: webPageViewer((url, target, features) => open(url, target, features)),
     request: webRequest(),
     ready: webReady,
   });

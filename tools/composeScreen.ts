@@ -33,7 +33,7 @@ export function composeScreen(html: string, startUp: () => void): string {
 }
 
 /** The app's start-up, bundled on its own as the app's modules are, not into the config. */
-async function loadStartUp(): Promise<() => void> {
+async function loadStartUp(): Promise<typeof import('./startUp.ts').startUp> {
   const { outputFiles } = await bundle({
     entryPoints: [fileURLToPath(new URL('./startUp.ts', import.meta.url))],
     bundle: true,
@@ -50,9 +50,10 @@ async function loadStartUp(): Promise<() => void> {
  * Serves index.html as the composed screen, from the dev server as from the
  * build, so that the page is bound one way everywhere; gives the page and the
  * style sheet the manifest's colours, the page its title and description,
- * and puts the compile hint on the entry chunk.
+ * and puts the compile hint on the entry chunk. `privacyUrl` is where the
+ * fine print's link leads.
  */
-export function composedScreen(): Plugin {
+export function composedScreen({ privacyUrl }: { privacyUrl: string }): Plugin {
   return {
     name: 'composed-screen',
     resolveId: (id) => (id === COLOURS_MODULE ? id : null),
@@ -64,7 +65,7 @@ export function composedScreen(): Plugin {
       order: 'pre',
       async handler(html) {
         return {
-          html: composeScreen(html, await loadStartUp()),
+          html: await loadStartUp().then((startUp) => composeScreen(html, () => startUp(privacyUrl))),
           tags: [
             { tag: 'meta', attrs: { name: 'theme-color', content: manifest.colours.theme }, injectTo: 'head' },
             { tag: 'meta', attrs: { name: 'description', content: 页面说明 }, injectTo: 'head' },

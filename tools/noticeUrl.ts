@@ -1,4 +1,4 @@
-import { NOTICE_PATH } from '../common/serving.ts';
+import { NOTICE_PATH, PRIVACY_PATH } from '../common/serving.ts';
 
 /** The address the app uses when none is configured: the bundled server's notice endpoint. */
 export const DEFAULT_NOTICE_URL = NOTICE_PATH;
@@ -12,6 +12,15 @@ const LOOPBACK = new Set(['localhost', '127.0.0.1']);
  */
 const DNS_NAME = /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\.)*[a-z]([a-z0-9-]{0,61}[a-z0-9])?$/;
 const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
+/**
+ * Whether an IPv4 address can be a request's destination: not "this network"
+ * (0.0.0.0/8, RFC 1122), nor multicast or reserved (224.0.0.0 and up, the
+ * limited broadcast among them), which no TCP connection reaches.
+ */
+const reachable = (ip: string) => {
+  const first = Number(ip.split('.')[0]);
+  return first !== 0 && first < 224;
+};
 /** RFC 3986's path and query characters, the escape aside: unreserved, sub-delims, `:`, `@`, `/` and `?`. */
 const PATH_CHARS = "A-Za-z0-9\\-._~!$&'()*+,;=:@/?%";
 const PATH_AND_QUERY = new RegExp(`^[${PATH_CHARS}]*$`);
@@ -103,6 +112,11 @@ export function checkNoticeUrl(value: string | undefined): string {
         `VITE_NOTICE_URL must have as host a DNS name of letters, digits and hyphens (an IDN as punycode, xn--…) or an IPv4 address; got ${JSON.stringify(parsed.hostname)} in ${url}`,
       );
     }
+    if (IPV4.test(parsed.hostname) && !reachable(parsed.hostname)) {
+      throw refused(
+        `VITE_NOTICE_URL must name a host, and ${parsed.hostname} is no host a phone can reach (an unspecified, broadcast or multicast address); got ${url}`,
+      );
+    }
   }
   if (url.includes('#')) {
     throw refused(
@@ -133,6 +147,13 @@ export function checkNoticeUrl(value: string | undefined): string {
 export function noticeOrigin(url: string): string | null {
   return url.startsWith('/') ? null : new URL(url).origin;
 }
+
+/**
+ * The operator's privacy policy, on the notice server beside the notice: its
+ * path on the app's own origin for a notice there, else the notice's origin
+ * with the path. `url` is a checked notice address.
+ */
+export const privacyUrl = (url: string): string => (noticeOrigin(url) ?? '') + PRIVACY_PATH;
 
 /**
  * The notice address of the phone build. The app runs from the phone's own

@@ -4,8 +4,10 @@
 import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
 import manifest from '../manifest.json' with { type: 'json' };
+import { PRIVACY_PATH } from '../common/serving.ts';
 
-export const OPERATOR_PAGES = ['privacy.html', 'support.html'] as const;
+// The privacy policy's name is the path the app links to.
+export const OPERATOR_PAGES = [PRIVACY_PATH.slice(1), 'support.html'] as const;
 
 const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);

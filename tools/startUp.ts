@@ -2,6 +2,7 @@
 // toolkit on the global document, with the build's rendering of every part
 // and text start-up's calls put on the screen, and services that refuse to do anything a page composed
 // ahead of time could not hold.
+import { PRIVACY_PATH } from '../common/serving.ts';
 import { render } from '../src/platform/controls/render';
 import { webControls } from '../src/platform/controls/web';
 import { 创建主窗口 } from '../src/screen/controlTable';
@@ -15,8 +16,9 @@ const refuse = (what: string) => (): never => {
  * Creates every control and runs 主窗口_创建完毕, then checks the page as the
  * phone will: a control's element missing, stray, repeated or of another kind
  * refuses the build, naming each. The notice is not asked for: each start in the browser asks.
+ * `privacyUrl` is where the fine print's link leads.
  */
-export function startUp(): void {
+export function startUp(privacyUrl = PRIVACY_PATH): void {
   const controls = webControls(render());
   const w = 创建主窗口({
     controls: {
@@ -30,8 +32,10 @@ export function startUp(): void {
     timer: () => ({ start: refuse('starts a timer'), stop() {} }),
     request: () => ({ send() {} }),
     launcher: { open: refuse('opens an app') },
+    pages: { open: refuse('opens a page') },
     random: { draw: refuse('draws a value') },
     noticeUrl: '',
+    privacyUrl,
   });
   主窗口_创建完毕(w);
   controls.check();

@@ -2,6 +2,18 @@ import { h } from './dom';
 
 let next = 0;
 
+/**
+ * Marks `root` with `keys` from a key press until the next pointer press, for
+ * the boxes' focus ring. A box takes the focus by script as it opens, which
+ * Chromium rings before any input at all (a start by touch) and WebKit does
+ * not ring after keys.
+ */
+export function markKeys(root: HTMLElement): void {
+  const doc = root.ownerDocument;
+  doc.addEventListener('keydown', () => root.classList.add('keys'), true);
+  doc.addEventListener('pointerdown', () => root.classList.remove('keys'), true);
+}
+
 export interface ModalParts {
   form: HTMLFormElement;
   /** The element that names the dialog for screen readers. */

@@ -2,8 +2,10 @@
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
+import { Browser } from '@capacitor/browser';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { capacitorBackButton } from './back/capacitor';
+import { capacitorPageViewer } from './browser/capacitor';
 import { webBoxes } from './back/web';
 import { capacitorRequest } from './http/capacitor';
 import { capacitorLauncher } from './launcher/capacitor';
@@ -16,6 +18,7 @@ const platform = Capacitor.getPlatform();
 
 export const nativeServices = {
   launcher: capacitorLauncher(platform, AppLauncher),
+  pages: capacitorPageViewer(Browser),
   request: capacitorRequest(CapacitorHttp, platform),
   ready: capacitorReady(webReady, SplashScreen),
 };

@@ -24,7 +24,8 @@ import { 网络操作3_发送完毕 } from './notice';
 import type { Platform } from './platform';
 import type { 主窗口 } from './window';
 import { XTK多类型列表框PLD1_弹窗按钮被单击 } from './versionRow';
-import { 按钮文字, 标签1, 标题, 说明, 选项卡名 } from './texts';
+import { 按钮文字, 标签1, 标题, 说明, 选项卡名, 隐私政策 } from './texts';
+import { 隐私政策_被单击 } from './privacy';
 
 /** Creates every control once, with its handlers bound; nothing is created later. */
 export function 创建主窗口(p: Platform): 主窗口 {
@@ -34,6 +35,8 @@ export function 创建主窗口(p: Platform): 主窗口 {
   const tabs = (handler: (w: 主窗口, index: number) => void) => ({
     子卡被单击: (index: number) => handler(w, index),
   });
+
+  const privacy = { text: 隐私政策, url: p.privacyUrl, 被单击: () => 隐私政策_被单击(w) };
 
   const w: 主窗口 = {
     标题栏1: ui.titleBar('标题栏1', 标题),
@@ -57,7 +60,7 @@ export function 创建主窗口(p: Platform): 主窗口 {
     按钮1: ui.button('按钮1', 按钮文字.取值, tap(按钮1_被单击)),
     按钮2: ui.button('按钮2', 按钮文字.取值, tap(按钮2_被单击)),
     按钮4: ui.button('按钮4', 按钮文字.打开QQ, tap(按钮4_被单击)),
-    标签2: ui.label('标签2', 说明),
+    标签2: ui.label('标签2', 说明, privacy),
     图片框2: ui.picture('图片框2'),
     开关列表框2: ui.switchList('开关列表框2'),
     列表框3: ui.list('列表框3'),
@@ -65,7 +68,7 @@ export function 创建主窗口(p: Platform): 主窗口 {
     列表框4: ui.list('列表框4'),
     XTK顶部选项卡5: ui.segmentedTabs('XTK顶部选项卡5', 选项卡名.XTK顶部选项卡5, tabs(XTK顶部选项卡5_子卡被单击)),
     XTK多类型列表框PLD3: ui.multiTypeListBox('XTK多类型列表框PLD3'),
-    标签3: ui.label('标签3', 说明),
+    标签3: ui.label('标签3', 说明, privacy),
     音乐播放器1: ui.player('音乐播放器1'),
     按钮3: ui.button('按钮3', 按钮文字.模拟, tap(按钮3_被单击)),
     标签4: ui.label('标签4', ''),
@@ -89,8 +92,10 @@ export function 创建主窗口(p: Platform): 主窗口 {
     时钟10: tick(时钟10_周期事件),
     时钟11: tick(时钟11_周期事件),
     launcher: p.launcher,
+    pages: p.pages,
     random: p.random,
     noticeUrl: p.noticeUrl,
+    privacyUrl: p.privacyUrl,
   };
   return w;
 }

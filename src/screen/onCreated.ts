@@ -1,5 +1,7 @@
 import { TabStyle, type Rgba } from '../platform/controls/definitions';
+import manifest from '../../manifest.json';
 import type { 主窗口 } from './window';
+import { shownVersion } from './versionRow';
 import { sendNotice } from './notice';
 import { 位置选项, 包数行, 列表行, 前后选项, 帮助, 总开关, 模式选项, 版本行, 金额行 } from './texts';
 
@@ -11,7 +13,7 @@ export function 主窗口_创建完毕(w: 主窗口): void {
 
   sendNotice(w);
 
-  w.XTK多类型列表框PLD1.addPopupRow(版本行.title, 版本行.value, 版本行.popupTitle);
+  w.XTK多类型列表框PLD1.addPopupRow(版本行.title, shownVersion(manifest.versionName), 版本行.popupTitle);
   w.XTK多类型列表框PLD1.addOption(0, 版本行.option);
 
   for (const switches of [w.开关列表框1, w.开关列表框2]) switches.addRow(总开关, false);

@@ -1,3 +1,4 @@
+import type { PageViewer } from '../platform/browser/definitions';
 import type { Toolkit } from '../platform/controls/definitions';
 import type { DialogService } from '../platform/dialog/definitions';
 import type { RequestFactory } from '../platform/http/definitions';
@@ -12,7 +13,10 @@ export interface Platform {
   timer: TimerFactory;
   request: RequestFactory;
   launcher: AppLauncher;
+  pages: PageViewer;
   random: RandomSource;
   /** Where the start-up notice is fetched from. */
   noticeUrl: string;
+  /** The operator's privacy policy, which the fine print links to. */
+  privacyUrl: string;
 }

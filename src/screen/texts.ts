@@ -8,8 +8,10 @@ export const 标题 = manifest.displayName;
 
 export const 标签1 = '软件信息';
 
-/** The fine print at the foot of each panel. */
-export const 说明 = '本软件不读取QQ或任何群的数据，不连接任何接口；雷值为随机抽取，不能预测红包结果，仅供娱乐。';
+/** The fine print at the foot of each panel, which ends with a link to the privacy policy. */
+export const 说明 =
+  '本软件不读取QQ或任何群的数据，不连接任何红包或QQ接口；雷值为随机抽取，不能预测红包结果，仅供娱乐。';
+export const 隐私政策 = '隐私政策';
 
 /** The buttons' texts, by what they do. */
 export const 按钮文字 = {
@@ -25,7 +27,6 @@ export const 帮助 = '帮助';
 
 export const 版本行 = {
   title: '最新版本:',
-  value: '1.0',
   popupTitle: '是否确认查询？',
   option: '是否检查',
   /** Shown after "确定"; the notice box is titled "公告". */

@@ -1,4 +1,5 @@
 import type { AudioPlayer } from '../platform/audio/definitions';
+import type { PageViewer } from '../platform/browser/definitions';
 import type {
   Button,
   Label,
@@ -71,6 +72,8 @@ export interface 主窗口 {
   时钟10: Timer;
   时钟11: Timer;
   launcher: AppLauncher;
+  pages: PageViewer;
   random: RandomSource;
   noticeUrl: string;
+  privacyUrl: string;
 }

@@ -105,7 +105,7 @@ onEngine('burying buttons', (engine) => {
 
   it.each([
     ['a desktop browser', undefined, []],
-    ['Android', ANDROID, ['intent://', 'intent://']],
+    ['Android', ANDROID, ['mqq://', 'mqq://']],
     ['iOS', IPHONE, ['mqq://', 'mqq://']],
   ])('on %s ask for QQ where the browser can, and change nothing on screen', async (_, userAgent, asked) => {
     const app = await openApp(engine(), userAgent ? { userAgent } : {});
@@ -113,7 +113,6 @@ onEngine('burying buttons', (engine) => {
     const page = app.d.playwright!;
     const url = page.url();
     const intents: string[] = [];
-    // the request carries no fragment, where the package name sits
     page.on('request', (r) => void (/^(intent|mqq):/.test(r.url()) && intents.push(r.url())));
     await app.d.tap('#按钮4');
     await app.d.tap('#按钮7');

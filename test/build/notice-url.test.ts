@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { checkNoticeUrl, noticeOrigin } from '../../tools/noticeUrl';
+import { checkNoticeUrl, noticeOrigin, privacyUrl } from '../../tools/noticeUrl';
 import { DIST, killAll, layout, request, start } from '../server/process';
 
 const repo = fileURLToPath(new URL('../..', import.meta.url));
@@ -85,6 +85,14 @@ const ADDRESSES: [string, string][] = [
   ['http://127.0.0.1/n', TAKEN],
   ['http://127.0.0.1:8080/api/notice', TAKEN],
   ['https://127.0.0.1:3000/n', TAKEN],
+  // No address a phone can reach: this network, broadcast, multicast.
+  ['https://0.0.0.0/api/notice', 'no host a phone can reach'],
+  ['https://0.1.2.3/n', 'no host a phone can reach'],
+  ['https://255.255.255.255/n', 'no host a phone can reach'],
+  ['https://224.0.0.1/n', 'no host a phone can reach'],
+  ['https://239.255.255.250/n', 'no host a phone can reach'],
+  ['https://223.255.255.255/n', TAKEN],
+  ['https://1.0.0.0/n', TAKEN],
   // A policy has no form for an IPv6 literal, so the browser would block the fetch.
   ['http://[::1]:8080/api/notice', 'IPv6'],
   ['http://[::1]:3000/n', 'IPv6'],
@@ -284,6 +292,14 @@ describe('the notice address', () => {
     expect(noticeOrigin('/api/notice')).toBeNull();
     expect(noticeOrigin('https://n.example:8443/a/b')).toBe('https://n.example:8443');
   });
+
+  it.each([
+    ['/api/notice', '/privacy.html'],
+    ['https://n.example:8443/a/b?x=1', 'https://n.example:8443/privacy.html'],
+    ['http://127.0.0.1:9000/api/notice', 'http://127.0.0.1:9000/privacy.html'],
+  ])('puts the privacy policy of %s on its server, at %s', (url, want) => {
+    expect(privacyUrl(url)).toBe(want);
+  });
 });
 
 // A build takes seconds, more on a busy machine.
@@ -312,6 +328,7 @@ describe('the build', { timeout: 60_000 }, () => {
     const r = build({ cwd, outDir: site.dist });
     expect(r.status, r.stderr).toBe(0);
     expect(bundle(site.dist)).toContain('https://notice.example/api');
+    expect(bundle(site.dist)).toContain('https://notice.example/privacy.html');
 
     // The server has no notice setting of its own: it sends what the build wrote.
     const s = await start({ VITE_NOTICE_URL: undefined }, site.server);

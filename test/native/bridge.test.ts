@@ -4,7 +4,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch, PHONE } from '../../harness/chromium';
 import { PNG } from 'pngjs';
-import { NATIVE_NOTICE_URL } from './address';
+import manifest from '../../manifest.json' with { type: 'json' };
+import { NATIVE_NOTICE_URL, PRIVACY_URL } from './address';
 import {
   openNative,
   syncedConfig,
@@ -109,6 +110,34 @@ describe('the burying buttons', () => {
       await expect
         .poll(async () => named(await app.calls(), 'AppLauncher.openUrl').map((c) => c.options))
         .toEqual([{ url }, { url }]);
+      await usable(app.page);
+      expect(app.errors).toEqual([]);
+      await app.page.close();
+    },
+  );
+});
+
+describe('the privacy policy link', () => {
+  it.each(['android'] as const)(
+    'on %s opens the operator’s page in the system’s in-app browser, never in the app’s web view',
+    async (platform) => {
+      const app = await openNative(browser, { platform });
+      await sent(app, 'SplashScreen.hide');
+      const at = app.page.url();
+      const loads: string[] = [];
+      app.page.on('request', (r) => void (r.isNavigationRequest() && loads.push(r.url())));
+      const tabs: Page[] = [];
+      app.page.context().on('page', (p) => void tabs.push(p));
+      for (const label of ['标签2', '标签3']) {
+        expect(await app.page.locator(`#${label} a`).getAttribute('href')).toBe(PRIVACY_URL);
+        await app.page.locator(`#${label} a`).click();
+      }
+      await expect.poll(() => app.pagesShown()).toEqual([PRIVACY_URL, PRIVACY_URL]);
+      expect(named(await app.calls(), 'Browser.open').map((c) => c.options)).toEqual([
+        { url: PRIVACY_URL, toolbarColor: manifest.colours.theme },
+        { url: PRIVACY_URL, toolbarColor: manifest.colours.theme },
+      ]);
+      expect({ at: app.page.url(), loads, tabs: tabs.length }).toEqual({ at, loads: [], tabs: 0 });
       await usable(app.page);
       expect(app.errors).toEqual([]);
       await app.page.close();

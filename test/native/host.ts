@@ -62,13 +62,15 @@ function iosHeader(source: string, exportSource: string): PluginHeader {
   };
 }
 
-function findFile(dir: string, file: string): string | null {
+/** The Swift source under `dir` that declares the class `name` (Browser's CAPBrowserPlugin sits in BrowserPlugin.swift). */
+function findClass(dir: string, name: string): string | null {
+  const declares = new RegExp(`@objc\\(${name}\\)|\\bclass ${name}\\b`);
   for (const entry of readdirSync(dir)) {
     const p = join(dir, entry);
     if (statSync(p).isDirectory()) {
-      const found = findFile(p, file);
+      const found = findClass(p, name);
       if (found) return found;
-    } else if (entry === file) return p;
+    } else if (entry.endsWith('.swift') && declares.test(readFileSync(p, 'utf8'))) return p;
   }
   return null;
 }
@@ -99,7 +101,7 @@ function pluginHeaders(platform: Platform): PluginHeader[] {
       read(`${core}/Plugins/${c}.swift`),
     ),
     ...classes.map((c) => {
-      const file = installed.map((p) => findFile(at(`node_modules/${p.pkg}/ios`), `${c}.swift`)).find(Boolean);
+      const file = installed.map((p) => findClass(at(`node_modules/${p.pkg}/ios`), c)).find(Boolean);
       if (!file) throw new Error(`no Swift source for ${c}`);
       return readFileSync(file, 'utf8');
     }),
@@ -165,6 +167,8 @@ export interface NativeApp {
   insets(insets: Insets): Promise<void>;
   /** Whether the activity was finished. */
   finished(): boolean;
+  /** The pages the system's in-app browser has shown over the app, in order. */
+  pagesShown(): string[];
   /** Whether back reached the system's own handling, which takes a root activity home alive (Android 12 and later). */
   wentHome(): boolean;
   /** Whether the launch splash still covers the page, at the page clock's time. */
@@ -251,6 +255,9 @@ export function nativeSide(options: NativeOptions = {}) {
   const { App: appConfig } = (syncedConfig(platform).plugins ?? {}) as { App?: { disableBackButtonHandler?: boolean } };
   let backHandler = appConfig?.disableBackButtonHandler !== true;
   let splashHidden = false;
+  const pagesShown: string[] = [];
+  // SFSafariViewController shows one page at a time, until the person closes it.
+  let pageShowing = false;
   const listeners = new Map<string, string[]>();
   const result = (call: Record<string, unknown>, r: NativeResult): NativeResult => ({
     callbackId: call.callbackId,
@@ -261,7 +268,8 @@ export function nativeSide(options: NativeOptions = {}) {
   });
   const resolve = (call: Record<string, unknown>, data?: unknown) =>
     result(call, { success: true, ...(data === undefined ? {} : { data }) });
-  const reject = (call: Record<string, unknown>, error: { message: string; code: string }) =>
+  // A plain call.reject(message), as the Browser plugins use, sends no code.
+  const reject = (call: Record<string, unknown>, error: { message: string; code?: string }) =>
     result(call, { success: false, error });
 
   /** The plugins' Java (and Swift) behaviour, for the calls this app makes: the answer, or none (yet). */
@@ -295,6 +303,24 @@ export function nativeSide(options: NativeOptions = {}) {
         const url = String(opts.url);
         const target = platform === 'ios' ? url.replace(/:\/\/.*$/, '') : url;
         return resolve(call, { completed: installed.includes(target) });
+      }
+      case 'Browser.open': {
+        // BrowserPlugin.java: a missing or empty url is refused; Uri.parse takes any other text, and
+        // Custom Tabs (or the browser, without them) shows it over the app's own activity.
+        // BrowserPlugin.swift: URL(string:) must read it, and Browser.prepare takes only http and https,
+        // and nothing while a page still shows. A toolbar colour it cannot read is left out, not refused.
+        const url = opts.url;
+        if (platform === 'android') {
+          if (typeof url !== 'string') return reject(call, { message: 'Must provide a URL to open' });
+          if (url === '') return reject(call, { message: 'URL must not be empty' });
+        } else {
+          if (typeof url !== 'string' || url === '')
+            return reject(call, { message: 'Must provide a valid URL to open' });
+          if (pageShowing || !/^https?:/i.test(url)) return reject(call, { message: 'Unable to display URL' });
+          pageShowing = true;
+        }
+        pagesShown.push(url);
+        return resolve(call);
       }
       case 'CapacitorHttp.request': {
         const refused = refusedUrl(platform, String(opts.url));
@@ -336,6 +362,8 @@ export function nativeSide(options: NativeOptions = {}) {
     },
     finished: () => finished,
     wentHome: () => wentHome,
+    /** The pages the system's in-app browser has shown, in order. */
+    pagesShown: () => [...pagesShown],
     /** Whether the launch splash still covers the page, from `start` to `now` on the page's clock. */
     splashShown: (start: number, now: number) =>
       launchSplash(syncedConfig(platform).plugins?.SplashScreen)(start, now, splashHidden),
@@ -447,6 +475,7 @@ export async function openNative(browser: Browser, options: NativeOptions = {}):
     },
     finished: side.finished,
     wentHome: side.wentHome,
+    pagesShown: side.pagesShown,
     splashShown: async () => side.splashShown(start, await page.evaluate(() => Date.now())),
     violations: () => page.evaluate(() => (window as unknown as { __violations: string[] }).__violations),
     // SystemBars.injectSafeAreaCSS with insetsHandling 'css': whole CSS pixels on <html>.

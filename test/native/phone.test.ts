@@ -2,7 +2,8 @@
 // Capacitor's own iOS bridge with the simulated Swift plugins of host.ts.
 import { expect, it } from 'vitest';
 import { onEngine } from '../browser/engines';
-import { NATIVE_NOTICE_URL } from './address';
+import manifest from '../../manifest.json' with { type: 'json' };
+import { NATIVE_NOTICE_URL, PRIVACY_URL } from './address';
 import { syncedConfig, type NativeCall, type NativeOptions } from './host';
 import { openPhone, type PhoneApp } from './phone';
 import { directives, PHONE_POLICY } from './policy';
@@ -86,6 +87,28 @@ onEngine('the phone app on iOS', (engine) => {
       .poll(async () => named(await app.calls(), 'AppLauncher.openUrl').map((c) => c.options))
       .toEqual([{ url: 'mqq://' }, { url: 'mqq://' }]);
     expect(await open(app)).toBe(0);
+    await usable(app);
+    expect(await app.errors()).toEqual([]);
+  });
+
+  it('opens the privacy policy in SFSafariViewController over the screen, which stays; a refusal shows nothing', async () => {
+    const app = await ios();
+    await sent(app, 'SplashScreen.hide');
+    const at = await app.d.read(() => {
+      (window as unknown as { __stayed: boolean }).__stayed = true;
+      return location.href;
+    });
+    // The second tap comes while the first page still shows, which the plugin refuses.
+    await app.d.tap('#标签2 a');
+    await app.d.tap('#标签3 a');
+    await expect
+      .poll(async () => named(await app.calls(), 'Browser.open').map((c) => c.options))
+      .toEqual([
+        { url: PRIVACY_URL, toolbarColor: manifest.colours.theme },
+        { url: PRIVACY_URL, toolbarColor: manifest.colours.theme },
+      ]);
+    expect(app.pagesShown()).toEqual([PRIVACY_URL]);
+    expect(await app.d.read(() => [location.href, '__stayed' in window])).toEqual([at, true]);
     await usable(app);
     expect(await app.errors()).toEqual([]);
   });

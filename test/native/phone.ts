@@ -28,6 +28,8 @@ export interface PhoneApp {
   violations(): Promise<string[]>;
   /** Whether the launch splash still covers the page, at the page clock's time. */
   splashShown(): Promise<boolean>;
+  /** The pages the system's in-app browser has shown over the app, in order. */
+  pagesShown(): string[];
 }
 
 /** Opens the phone build on a fresh page of `engine`, with the clock standing still. */
@@ -71,5 +73,6 @@ export async function openPhone(engine: Engine, options: NativeOptions = {}): Pr
     calls: () => d.read(() => (window as unknown as { __nativeCalls: NativeCall[] }).__nativeCalls),
     violations: () => d.read(() => (window as unknown as { __violations: string[] }).__violations),
     splashShown: async () => side.splashShown(start, await d.read(() => Date.now())),
+    pagesShown: side.pagesShown,
   };
 }

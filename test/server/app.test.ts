@@ -121,6 +121,22 @@ describe.each([
       ['HTTP/2.0', 505, 'GET / HTTP/2.0\r\nHost: x\r\n\r\n'],
       ['HTTP/0.9', 505, 'GET / HTTP/0.9\r\n\r\n'],
       ['HTTP/1.2, which Node cannot parse', 505, 'GET / HTTP/1.2\r\nHost: x\r\n\r\n'],
+      // Not a version at all: a malformed request line.
+      ['a request line that ends in a bare LF', 400, 'GET /csp.txt HTTP/1.1\nHost: x\n\n'],
+      ['a version with a letter in it', 400, 'GET / HTTP/1.x\r\nHost: x\r\n\r\n'],
+      [
+        'a transfer coding other than chunked',
+        501,
+        'POST /api/notice HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: gzip, chunked\r\n\r\n0\r\n\r\n',
+      ],
+      ['an absolute-form target with user information', 400, 'GET http://a@b@c/csp.txt HTTP/1.1\r\nHost: x\r\n\r\n'],
+      ['an absolute-form target with a bare % in its host', 400, 'GET http://a%/csp.txt HTTP/1.1\r\nHost: x\r\n\r\n'],
+      [
+        'an absolute-form https target, which no client sends a server',
+        400,
+        'GET https://x/ HTTP/1.1\r\nHost: x\r\n\r\n',
+      ],
+      ['an absolute-form target of another scheme', 400, 'GET ftp://x/csp.txt HTTP/1.1\r\nHost: x\r\n\r\n'],
     ])('%s gets %i with every security header, and the connection closed', async (_, status, text) => {
       const r = await exchange(text);
       expect(r.status).toBe(status);
@@ -223,16 +239,26 @@ describe.each([
       ['GET http://x/index.html', '/index.html'],
       ['GET http://x', '/'],
       ['GET HTTP://Example.com:8080/sw.js?v=1', '/sw.js'],
-      ['GET https://x/', '/'],
+      ['GET http://x?v=1', '/'],
     ])('serves the absolute-form target %s by its path', async (line, path) => {
       const r = await exchange(`${line} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
       expect(r.status).toBe(200);
       expect(r.body).toBe(readFileSync(join(DIST, path === '/' ? 'index.html' : path), 'utf8'));
     });
 
-    it('answers the notice at its absolute-form address', async () => {
-      const r = await exchange('POST http://other.example/api/notice HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
-      expect([r.status, r.body]).toEqual([200, NOTICE]);
+    // Every path is compared after one decoding, the notice's as the files'.
+    it.each(['http://other.example/api/notice', '/api/%6Eotice', '/%61pi/notice?x=1', 'http://x/api%2Fnotice'])(
+      'answers the notice at %s',
+      async (target) => {
+        const r = await exchange(`POST ${target} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
+        expect([r.status, r.body]).toEqual([200, NOTICE]);
+      },
+    );
+
+    it('answers each of 200 small requests pipelined in one write, to a client that reads them', async () => {
+      const c = await rawSocket(url, ask(CSP_GET).repeat(199) + ask(CSP_GET, true));
+      await c.closed;
+      expect(splitReplies(c.got()).map((r) => r.status)).toEqual(Array(200).fill(200));
     });
 
     it('takes If-Modified-Since in each of the three date forms, and ignores what is not a date', async () => {

@@ -2,7 +2,7 @@
 // and the time-outs that free a connection a client has stalled.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import http from 'node:http';
 import { connect, createServer } from 'node:net';
 import { afterAll, describe, expect, it, vi } from 'vitest';
@@ -58,16 +58,19 @@ describe('start', () => {
     expect(await (await fetch(s.url + 'api/notice', { method: 'POST' })).text()).toBe('公告');
   });
 
-  it('says in one line that the port is taken, and exits non-zero', async () => {
-    const blocker = createServer().listen(0, '127.0.0.1');
-    await once(blocker, 'listening');
-    const port = String((blocker.address() as { port: number }).port);
-    const s = spawnServer({ PORT: port });
-    const code = await s.exited;
-    blocker.close();
-    expect(code).toBe(1);
-    expect(s.err().trim()).toBe(`风铃盒 could not start: port ${port} on 127.0.0.1 is already in use`);
-  });
+  it.each([{}, { WORKERS: '2' }])(
+    'says in one line that the port is taken, naming PORT, and exits 1: %j',
+    async (env) => {
+      const blocker = createServer().listen(0, '127.0.0.1');
+      await once(blocker, 'listening');
+      const port = String((blocker.address() as { port: number }).port);
+      const s = spawnServer({ PORT: port, ...env });
+      const code = await s.exited;
+      blocker.close();
+      expect(code).toBe(1);
+      expect(s.err().trim()).toBe(`风铃盒 could not start: PORT ${port} on HOST 127.0.0.1 is already in use`);
+    },
+  );
 
   // One of each kind; what each setting takes is the settings' own table.
   it.each([
@@ -117,7 +120,7 @@ describe('start', () => {
   it('takes an empty PORT as the default 8080', async () => {
     const s = spawnServer({ PORT: '' });
     const line = await s.line(/风铃盒 (is running|could not start)/);
-    expect(line).toMatch(/:8080\/|port 8080 /);
+    expect(line).toMatch(/:8080\/|PORT 8080 /);
   });
 
   it('refuses in one line to serve a folder that is not a build', async () => {
@@ -330,11 +333,97 @@ describe('with WORKERS=4, a burst of deaths', () => {
     const burst = await Promise.all(all.map((pid) => s.line(new RegExp(`\\b${pid}\\)? died `))));
     expect(Math.min(...burst.map(pause))).toBe(100);
     await expect.poll(() => childrenOf(s.child.pid!).filter((p) => !all.includes(p)).length).toBe(4);
-    // The port is refused while no worker listens, then served again.
     const answer = () => fetch(s.url + 'api/notice', { method: 'POST' }).then((r) => r.text(), String);
     await expect.poll(answer).toBe('公告');
     s.child.kill('SIGTERM');
     expect(await s.exited).toBe(0);
+  });
+});
+
+/** Whether this process can take `port` on 127.0.0.1 for itself. */
+const take = (port: number) =>
+  new Promise<boolean>((resolve) => {
+    const other = createServer();
+    other.once('error', () => resolve(false));
+    other.listen(port, '127.0.0.1', () => other.close(() => resolve(true)));
+  });
+/** The sockets a process holds open. */
+const socketsOf = (pid: number) =>
+  readdirSync(`/proc/${pid}/fd`).filter((fd) => {
+    try {
+      return readlinkSync(`/proc/${pid}/fd/${fd}`).startsWith('socket:');
+    } catch {
+      return false;
+    }
+  }).length;
+
+describe('with WORKERS=2, the port', () => {
+  it("stays the server's while every worker is dead: nobody else takes it, and a request sent meanwhile is served", async () => {
+    const s = await start({ WORKERS: '2', SHUTDOWN_GRACE_MS: '500' });
+    await expect.poll(() => childrenOf(s.child.pid!).length).toBe(2);
+    const port = Number(new URL(s.url).port);
+    const all = childrenOf(s.child.pid!);
+    all.forEach((pid) => process.kill(pid, 'SIGKILL'));
+    const meanwhile = fetch(s.url + 'api/notice', { method: 'POST' }).then((r) => r.text(), String);
+    // Tried over and over until the replacements listen, as a process waiting for the port would.
+    const taken: boolean[] = [];
+    while (childrenOf(s.child.pid!).filter((p) => !all.includes(p)).length < 2 || taken.length < 20) {
+      taken.push(await take(port));
+    }
+    expect(taken.filter(Boolean)).toEqual([]);
+    expect(await meanwhile).toBe('公告');
+    expect(s.err()).not.toMatch(/could not start/);
+    s.child.kill('SIGTERM');
+    expect(await s.exited).toBe(0);
+  });
+
+  it('leaves the primary no socket of a connection when its workers are killed under load', async () => {
+    const s = await start({ WORKERS: '4', SHUTDOWN_GRACE_MS: '500' });
+    await expect.poll(() => childrenOf(s.child.pid!).length).toBe(4);
+    const before = socketsOf(s.child.pid!);
+    let going = true;
+    const client = async () => {
+      // A connection the primary kept would hang its client: each gives up after a while.
+      const signal = () => AbortSignal.timeout(2000);
+      while (going)
+        await fetch(s.url + 'csp.txt', { headers: { connection: 'close' }, signal: signal() }).then(
+          (r) => r.text(),
+          String,
+        );
+    };
+    const clients = Array.from({ length: 64 }, client);
+    // Two rounds: eight deaths, one short of giving up.
+    for (let round = 0; round < 2; round++) {
+      await new Promise((r) => setTimeout(r, 200));
+      const now = childrenOf(s.child.pid!);
+      now.forEach((pid) => process.kill(pid, 'SIGKILL'));
+      await expect.poll(() => childrenOf(s.child.pid!).filter((p) => !now.includes(p)).length).toBe(4);
+    }
+    going = false;
+    await Promise.all(clients);
+    await expect.poll(() => socketsOf(s.child.pid!)).toBe(before);
+    s.child.kill('SIGTERM');
+    expect(await s.exited).toBe(0);
+  });
+
+  it('keeps its workers and their connections through a step of the wall clock', async () => {
+    const s = await start({
+      WORKERS: '2',
+      NODE_OPTIONS: `--import ${new URL('./clockStep.mjs', import.meta.url).pathname}`,
+      STEP_AT: String(Date.now() + 1500),
+      STEP_MS: '20000',
+    });
+    await expect.poll(() => childrenOf(s.child.pid!).length).toBe(2);
+    const workers = childrenOf(s.child.pid!).sort();
+    const kept = await socket(s.url, 'GET /csp.txt HTTP/1.1\r\nHost: x\r\n\r\n');
+    await expect.poll(kept.got).toMatch(/^HTTP\/1.1 200/);
+    let closed = false;
+    void kept.closed.then(() => (closed = true));
+    await new Promise((r) => setTimeout(r, 3500));
+    expect(s.err()).toBe('');
+    expect(childrenOf(s.child.pid!).sort()).toEqual(workers);
+    expect(closed).toBe(false);
+    kept.s.destroy();
   });
 });
 

@@ -16,7 +16,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi, type ExpectStatic } from 'vitest';
 import {
@@ -639,6 +639,31 @@ describe('the notice store over a real file', () => {
     ]);
   });
 
+  it('knows its folder was removed from the watcher itself, though the folder made again has the old inode', async () => {
+    // ext4 often gives `rm -rf d && mkdir d` the old inode, so nothing at the path tells the folders apart. Here the
+    // folder stays (same device and inode), and the first watcher does as inotify does at the removal: it names the
+    // watched folder in a rename, twice, then hears nothing more.
+    const watchers: { dead: boolean; tell: (event: string, name: string) => void }[] = [];
+    const s = open(file, {
+      watch: ((folder: string, options: object, listener: (event: string, name: string | null) => void) => {
+        const w = { dead: false, tell: (event: string, name: string) => listener(event, name) };
+        watchers.push(w);
+        return watch(folder, options, (event, name) => w.dead || listener(event, name));
+      }) as unknown as typeof watch,
+    });
+    replace('第一版');
+    await soon(s.text).toBe('第一版');
+    const first = watchers[0]!;
+    first.dead = true;
+    first.tell('rename', basename(dir));
+    first.tell('rename', basename(dir));
+    replace('第二版');
+    // The clock stands still: only a live watcher can bring it, without the settle time.
+    await soon(s.text).toBe('第二版');
+    expect(watchers.length).toBeGreaterThan(1);
+    expect(s.logged).toEqual([]);
+  });
+
   it('says once when no watcher can be had, and keeps up by the once-a-second check', async () => {
     const used = Object.assign(new Error('inotify'), { code: 'ENOSPC' });
     let tries = 0;
@@ -703,6 +728,8 @@ describe.concurrent('the server with a notice file', () => {
     await eventually(expect, () => notice(s)).toBe('第一版');
     rmSync(path);
     await eventually(expect, () => notice(s)).toBe(DEFAULT_NOTICE);
+    // The line comes on its own channel, not with the reply: waited for, then checked as the only one.
+    await s.line(/is gone/);
     expect(s.err().trim().split('\n')).toEqual([expect.stringMatching(/is gone; serving the default notice/)]);
   });
 
@@ -742,6 +769,7 @@ describe.concurrent('the server with a notice file', () => {
     try {
       const s = await serve(path);
       expect(await notice(s)).toBe(DEFAULT_NOTICE);
+      expect(s.out()).toMatch(/with the default notice, because \S+notice\.txt has not settled within 2000 ms$/m);
       await s.line(/has not settled/);
       expect(s.err().trim().split('\n')).toEqual([
         expect.stringMatching(/notice\.txt has not settled within 2000 ms; serving the default notice until it does$/),
@@ -751,16 +779,28 @@ describe.concurrent('the server with a notice file', () => {
     }
   });
 
-  it.each([
-    ['a file whose size is not what it holds', '/proc/self/environ', /environ does not hold the 0 bytes it says/],
-    [
-      'in a folder that does not exist',
-      '/nonexistent-flh/dir/notice.txt',
-      /the folder \/nonexistent-flh\/dir does not exist; serving the default notice until \/nonexistent-flh\/dir\/notice\.txt appears$/,
-    ],
-  ])('starts with the default notice and one line for %s', async (_, path, why) => {
+  const esc = (path: string) => path.replace(/[.]/g, '\\.');
+  it.each<[string, (path: string) => string, string]>([
+    ['a file whose size is not what it holds', () => '/proc/self/environ', 'does not hold the 0 bytes it says it does'],
+    ['an empty file', (path) => (writeFileSync(path, ''), path), 'is empty'],
+    ['a folder', (path) => (mkdirSync(path), path), 'is not a regular file'],
+    ['a file over the cap', (path) => (writeFileSync(path, 'x'.repeat(70_000)), path), 'is 70000 bytes, over the'],
+    ['a file that is not UTF-8', (path) => (writeFileSync(path, Buffer.from([0xff, 0xfe])), path), 'is not UTF-8 text'],
+  ])('starts with the default notice for %s, and says so in its start line and one line', async (_, make, why) => {
+    const path = make(own());
     const s = await serve(path);
     expect(await notice(s)).toBe(DEFAULT_NOTICE);
+    expect(s.out()).toMatch(new RegExp(`with the default notice, because ${esc(path)} ${why}`));
+    await s.line(new RegExp(`${esc(path)} ${why}`));
+    expect(s.err().trim().split('\n')).toEqual([expect.stringMatching(new RegExp(`${esc(path)} ${why}`))]);
+  });
+
+  it('starts with the default notice and one line in a folder that does not exist', async () => {
+    const why =
+      /the folder \/nonexistent-flh\/dir does not exist; serving the default notice until \/nonexistent-flh\/dir\/notice\.txt appears$/;
+    const s = await serve('/nonexistent-flh/dir/notice.txt');
+    expect(await notice(s)).toBe(DEFAULT_NOTICE);
+    expect(s.out()).toMatch(/with the default notice until \/nonexistent-flh\/dir\/notice\.txt exists$/m);
     await s.line(why);
     expect(s.err().trim().split('\n')).toEqual([expect.stringMatching(why)]);
   });

@@ -11,7 +11,7 @@ const DEFAULTS = {
   port: 8080,
   graceMs: 10_000,
   workers: 1,
-  notice: { text: undefined, file: DEFAULT_FILE },
+  notice: { text: undefined, file: DEFAULT_FILE, named: false },
 };
 const bytesOf =
   (given: Record<string, Buffer>) =>
@@ -30,16 +30,23 @@ describe('readSettings', () => {
     [{ HOST: 'fe80::1%lo' }, { host: 'fe80::1%lo' }],
     [{ HOST: 'localhost.' }, { host: 'localhost.' }],
     [{ HOST: 'xn--fiq228c.example' }, { host: 'xn--fiq228c.example' }],
+    [{ HOST: '1a.example' }, { host: '1a.example' }],
     [{ WORKERS: 'auto' }, { workers: availableParallelism() }],
     [{ WORKERS: 'AUTO' }, { workers: availableParallelism() }],
     [{ WORKERS: '256' }, { workers: 256 }],
     [{ SHUTDOWN_GRACE_MS: '0' }, { graceMs: 0 }],
     [{ SHUTDOWN_GRACE_MS: '3600000' }, { graceMs: 3_600_000 }],
     [{ NOTICE_TEXT: '  ' }, {}],
-    [{ NOTICE_TEXT: ' 公告 ' }, { notice: { text: ' 公告 ', file: DEFAULT_FILE } }],
-    [{ NOTICE_TEXT: 'x'.repeat(NOTICE_CAP) }, { notice: { text: 'x'.repeat(NOTICE_CAP), file: DEFAULT_FILE } }],
-    [{ NOTICE_FILE: '' }, { notice: { text: undefined, file: '' } }],
-    [{ NOTICE_FILE: '/a/b.txt' }, { notice: { text: undefined, file: '/a/b.txt' } }],
+    [{ NOTICE_TEXT: ' 公告 ' }, { notice: { text: ' 公告 ', file: DEFAULT_FILE, named: false } }],
+    [
+      { NOTICE_TEXT: 'x'.repeat(NOTICE_CAP) },
+      { notice: { text: 'x'.repeat(NOTICE_CAP), file: DEFAULT_FILE, named: false } },
+    ],
+    // Set but empty: no file; a path is taken trimmed, as every setting is.
+    [{ NOTICE_FILE: '' }, { notice: { text: undefined, file: undefined, named: true } }],
+    [{ NOTICE_FILE: ' ' }, { notice: { text: undefined, file: undefined, named: true } }],
+    [{ NOTICE_FILE: ' /a/b.txt ' }, { notice: { text: undefined, file: '/a/b.txt', named: true } }],
+    [{ NOTICE_FILE: '/a/b.txt' }, { notice: { text: undefined, file: '/a/b.txt', named: true } }],
   ])('takes %j', (env, expected) => {
     expect(readSettings(env, DEFAULT_FILE)).toEqual({ ...DEFAULTS, ...expected });
   });
@@ -63,6 +70,10 @@ describe('readSettings', () => {
     [{ HOST: 'localhost:80' }, hostRefused('localhost:80')],
     [{ HOST: 'a_b.example' }, hostRefused('a_b.example')],
     [{ HOST: '-a.example' }, hostRefused('-a.example')],
+    // The form of an IPv4 address, but none: no host name ends in a number, so nothing is looked up.
+    [{ HOST: '999.1.1.1' }, 'HOST 999.1.1.1 is neither an IPv4 address nor a host name'],
+    [{ HOST: '1.2.3.4.5' }, 'HOST 1.2.3.4.5 is neither an IPv4 address nor a host name'],
+    [{ HOST: 'example.123' }, 'HOST example.123 is neither an IPv4 address nor a host name'],
     [{ SHUTDOWN_GRACE_MS: 'soon' }, 'SHUTDOWN_GRACE_MS must be a whole number from 0 to 3600000; got "soon"'],
     [{ SHUTDOWN_GRACE_MS: '3600001' }, 'SHUTDOWN_GRACE_MS must be a whole number from 0 to 3600000; got "3600001"'],
     [{ WORKERS: '0' }, 'WORKERS must be a whole number from 1 to 256; got "0"'],

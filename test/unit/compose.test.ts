@@ -7,6 +7,7 @@ import { webControls } from '../../src/platform/controls/web';
 import { FakeDialog } from '../../src/platform/dialog/fake';
 import { FakeHttp } from '../../src/platform/http/fake';
 import { FakeLauncher } from '../../src/platform/launcher/fake';
+import { FakePageViewer } from '../../src/platform/browser/fake';
 import { FakeRandom } from '../../src/platform/random/fake';
 import { FakeClock } from '../../src/platform/timer/fake';
 import { 创建主窗口 } from '../../src/screen/controlTable';
@@ -17,7 +18,7 @@ import { startUp } from '../../tools/startUp';
 const source = readFileSync(new URL('../../index.html', import.meta.url), 'utf8');
 
 /** Start-up as the phone runs it, adopting the page in place, on fake services. */
-function adopt(): void {
+function adopt(pages = new FakePageViewer()): void {
   const controls = webControls();
   主窗口_创建完毕(
     创建主窗口({
@@ -26,8 +27,10 @@ function adopt(): void {
       timer: new FakeClock().timer,
       request: new FakeHttp().request,
       launcher: new FakeLauncher(),
+      pages,
       random: new FakeRandom([1]),
       noticeUrl: '',
+      privacyUrl: '/privacy.html',
     }),
   );
   controls.check();
@@ -131,6 +134,11 @@ describe('the composed screen the build serves', () => {
       /#XTK多类型列表框PLD3 lacks \[data-row="1"\]/,
     ],
     ['a second glyph', inside(composed, '按钮7', '<svg data-glyph="qq"></svg>', 'end'), /#按钮7 holds <svg/],
+    [
+      'a missing link',
+      composed.replace(/(<p id="标签3"[^>]*>[^<]*)<a [^>]*>[^<]*<\/a>/, '$1'),
+      /#标签3 lacks \[data-link="link"\]/,
+    ],
     ['the plain markup', source, /#XTK多类型列表框PLD1 lacks \[data-row="0"\]/],
     ['a missing label', without(composed, '标签7'), /: no element #标签7 for the label$/],
     ['markup in a label', inside(composed, '标签9', '<b>x</b>'), /: #标签9 holds <b>x<\/b>, not start-up's$/],
@@ -138,6 +146,27 @@ describe('the composed screen the build serves', () => {
   ])('is reported at run time for %s, naming the control', (_, html, message) => {
     expect(html).not.toBe(composed);
     expect(() => composeScreen(html, adopt)).toThrow(message);
+  });
+
+  it('sends a tap on the fine print’s link to its handler, and nowhere by itself', () => {
+    const pages = new FakePageViewer();
+    const taps: [string, boolean][] = [];
+    composeScreen(composed, () => {
+      adopt(pages);
+      document.addEventListener('click', (e) => void taps.push([(e.target as Element).id, e.defaultPrevented]));
+      for (const id of ['标签2', '标签3']) {
+        document.querySelector<HTMLElement>(`#${id}`)!.click();
+        document.querySelector<HTMLElement>(`#${id} a`)!.click();
+      }
+    });
+    // the label's own text is no link
+    expect(taps).toEqual([
+      ['标签2', false],
+      ['', true],
+      ['标签3', false],
+      ['', true],
+    ]);
+    expect(pages.opened).toEqual(['/privacy.html', '/privacy.html']);
   });
 
   it('is what the dev server serves too', async () => {

@@ -12,6 +12,7 @@ import {
 import { FakeDialog } from '../../src/platform/dialog/fake';
 import { FakeHttp } from '../../src/platform/http/fake';
 import { FakeLauncher } from '../../src/platform/launcher/fake';
+import { FakePageViewer } from '../../src/platform/browser/fake';
 import { FakeRandom } from '../../src/platform/random/fake';
 import { FakeClock } from '../../src/platform/timer/fake';
 import { 创建主窗口 } from '../../src/screen/controlTable';
@@ -24,6 +25,7 @@ export function boot({ random = [7, 3, 8, 1], compose = true } = {}) {
   const clock = new FakeClock();
   const http = new FakeHttp();
   const launcher = new FakeLauncher();
+  const pages = new FakePageViewer();
   const rng = new FakeRandom(random);
   const w = 创建主窗口({
     controls: kit,
@@ -31,8 +33,10 @@ export function boot({ random = [7, 3, 8, 1], compose = true } = {}) {
     timer: clock.timer,
     request: http.request,
     launcher,
+    pages,
     random: rng,
     noticeUrl: '/api/notice',
+    privacyUrl: '/privacy.html',
   });
   if (compose) 主窗口_创建完毕(w);
 
@@ -50,6 +54,7 @@ export function boot({ random = [7, 3, 8, 1], compose = true } = {}) {
     audio,
     http,
     launcher,
+    pages,
     rng,
     button: (id: string) => get(id, FakeButton),
     label: (id: string) => get(id, FakeLabel),

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CONTROL_IDS } from '../fixtures/controlIds';
+import { shownVersion } from '../../src/screen/versionRow';
+import { FakeLabel } from '../../src/platform/controls/fake';
 import { boot } from './harness';
 
 const TRANSPARENT = [0, 0, 0, 0];
@@ -73,6 +75,23 @@ describe('start-up', () => {
   );
 });
 
+describe('the privacy policy link', () => {
+  it('ends the fine print of 标签2 and 标签3 alone, and a tap shows the policy and does nothing else', () => {
+    const app = boot();
+    const links = [...app.kit.byId].filter(([, c]) => c instanceof FakeLabel && c.link);
+    expect(links.map(([id, c]) => [id, (c as FakeLabel).link])).toEqual([
+      ['标签2', { text: '隐私政策', url: '/privacy.html' }],
+      ['标签3', { text: '隐私政策', url: '/privacy.html' }],
+    ]);
+    const before = JSON.stringify([...app.kit.byId]);
+    app.label('标签2').tapLink();
+    app.label('标签3').tapLink();
+    expect(app.pages.opened).toEqual(['/privacy.html', '/privacy.html']);
+    expect(JSON.stringify([...app.kit.byId])).toBe(before);
+    expect([app.dialog.events, app.launcher.opened, app.clock.running]).toEqual([[], [], 0]);
+  });
+});
+
 describe('version row', () => {
   it.each([
     ['confirm without choosing', '确定', null, '1.0', ['如有更新请看公告']],
@@ -85,5 +104,18 @@ describe('version row', () => {
     box.popup(0, button, option);
     expect(box.getValue(0)).toBe(value);
     expect(app.dialog.messages).toEqual(messages.map((text) => ({ title: '', text })));
+  });
+});
+
+describe('the version shown', () => {
+  it.each([
+    ['1.0.0', '1.0'],
+    ['1.0.1', '1.0.1'],
+    ['1.2.0', '1.2'],
+    ['2.10.0', '2.10'],
+    ['10.0.20', '10.0.20'],
+    ['1.0.10', '1.0.10'],
+  ])('of %s is %s', (name, shown) => {
+    expect(shownVersion(name)).toBe(shown);
   });
 });

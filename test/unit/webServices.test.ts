@@ -34,19 +34,20 @@ describe('web random source', () => {
 });
 
 describe('web launcher', () => {
-  const INTENT = 'intent://#Intent;package=com.tencent.mobileqq;end';
+  // The scheme alone: an intent: link naming the package sends Chrome to the store page where QQ is missing.
+  const SCHEME = 'mqq://';
   it.each([
     [
       'Android Chrome',
       'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/130 Mobile Safari/537.36',
       5,
-      [INTENT],
+      [SCHEME],
     ],
     [
       'an Android tablet',
       'Mozilla/5.0 (Linux; Android 13; SM-X710) AppleWebKit/537.36 Chrome/130 Safari/537.36',
       5,
-      [INTENT],
+      [SCHEME],
     ],
     [
       'iPhone Safari',
@@ -86,14 +87,18 @@ describe('web launcher', () => {
       10,
       [],
     ],
+    ['Firefox on Android', 'Mozilla/5.0 (Android 14; Mobile; rv:133.0) Gecko/133.0 Firefox/133.0', 5, [SCHEME]],
   ])('on %s opens %j', (_, userAgent, maxTouchPoints, urls) => {
     const opened: string[] = [];
     webLauncher({ userAgent, maxTouchPoints }, (u) => opened.push(u)).open('com.tencent.mobileqq');
     expect(opened).toEqual(urls);
+    // never an address a browser may turn into a store page: no intent: link, no package, no fallback
+    expect(opened.join()).not.toMatch(/intent:|package=|fallback|market:|play\.google/);
   });
 
   it.each([
     ['Android', 'x;S.browser_fallback_url=https://evil;end'],
+    ['Android', 'com.example.other'],
     ['iPhone', 'com.example.other'],
   ])('on %s opens nothing for a package it has no safe link to', (userAgent, packageId) => {
     const opened: string[] = [];

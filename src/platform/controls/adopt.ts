@@ -6,7 +6,8 @@
 /** The control kinds, each with what its element is and how its parts are keyed. */
 export const KINDS = {
   titleBar: { tag: 'header', attr: 'data-part', owned: true },
-  label: { tag: 'p', attr: null, owned: true },
+  // A label's only part is the link its text may end with.
+  label: { tag: 'p', attr: 'data-link', owned: true },
   // A button's text is its own: only its glyph is keyed.
   button: { tag: 'button', attr: 'data-glyph', owned: false },
   picture: { tag: 'img', attr: null, owned: true },

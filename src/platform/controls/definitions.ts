@@ -11,7 +11,18 @@ export interface TitleBar {
 }
 
 export interface Label {
+  /** Replaces the label's text; a link it ends with stays. */
   setText(text: string): void;
+}
+
+/**
+ * A link that a label's text ends with. A tap on it raises 被单击 and leaves
+ * the screen as it is; the page at `url` is the handler's to show.
+ */
+export interface LabelLink {
+  text: string;
+  url: string;
+  被单击(): void;
 }
 
 export interface ButtonEvents {
@@ -107,8 +118,8 @@ export interface MultiTypeListBox {
 export interface Toolkit {
   /** `heading` is the centred heading. */
   titleBar(id: string, heading: string): TitleBar;
-  /** `text` is what the label shows until it is set. */
-  label(id: string, text: string): Label;
+  /** `text` is what the label shows until it is set; `link`, if any, follows it. */
+  label(id: string, text: string, link?: LabelLink): Label;
   button(id: string, text: string, events: ButtonEvents): Button;
   picture(id: string): Picture;
   list(id: string): List;

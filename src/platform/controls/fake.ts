@@ -3,6 +3,7 @@ import type {
   ButtonEvents,
   Keyboard,
   Label,
+  LabelLink,
   List,
   ListBoxEvents,
   MultiTypeListBox,
@@ -33,9 +34,19 @@ export class FakeTitleBar implements TitleBar {
 }
 
 export class FakeLabel implements Label {
-  constructor(public text: string) {}
+  readonly link: { text: string; url: string } | null;
+  constructor(
+    public text: string,
+    private readonly linkEvents?: LabelLink,
+  ) {
+    this.link = linkEvents ? { text: linkEvents.text, url: linkEvents.url } : null;
+  }
   setText(text: string): void {
     this.text = text;
+  }
+  /** A tap on the link the label ends with. */
+  tapLink(): void {
+    this.linkEvents?.被单击();
   }
 }
 
@@ -166,7 +177,7 @@ export class FakeToolkit implements Toolkit {
     return control;
   }
   titleBar = (id: string, heading: string) => this.keep(id, new FakeTitleBar(heading));
-  label = (id: string, text: string) => this.keep(id, new FakeLabel(text));
+  label = (id: string, text: string, link?: LabelLink) => this.keep(id, new FakeLabel(text, link));
   button = (id: string, text: string, events: ButtonEvents) => this.keep(id, new FakeButton(text, events));
   picture = (id: string) => this.keep(id, new FakePicture());
   list = (id: string) => this.keep(id, new FakeList());

@@ -45,6 +45,15 @@ function make(part: KeyedPart): Element {
       b.type = 'button';
       return group('li', '', b);
     }
+    // The link a label ends with. Its page opens in a new tab with no way back
+    // to the app's page, should it be tapped before the script takes taps.
+    case 'link': {
+      const a = h('a', 'link', part.text);
+      a.href = part.url;
+      a.target = '_blank';
+      a.rel = 'noopener';
+      return a;
+    }
     // A fresh copy of the page's `<template id="glyph-qq">`, as inline SVG.
     case 'glyph':
       return (document.getElementById('glyph-qq') as HTMLTemplateElement).content.firstElementChild!.cloneNode(
@@ -82,7 +91,9 @@ export function render(): Build {
       const made = make(part);
       made.setAttribute(attr, key);
       const before = last.get(el);
-      if (before) before.after(made);
+      // A link ends its label's text; every other part goes ahead of the control's own.
+      if (part.kind === 'link') el.append(made);
+      else if (before) before.after(made);
       else el.prepend(made);
       last.set(el, made);
       // The page shows the switches from its first frame, but the list takes

@@ -4,6 +4,7 @@ import type {
   Button,
   ButtonEvents,
   Label,
+  LabelLink,
   List,
   ListBoxEvents,
   MultiTypeListBox,
@@ -43,7 +44,8 @@ export type KeyedPart =
   | { kind: 'switchRow'; title: string; on: boolean }
   | { kind: 'tab'; group: string; title: string; first: boolean }
   | { kind: 'boxRow'; title: string; value: string }
-  | { kind: 'glyph' };
+  | { kind: 'glyph' }
+  | { kind: 'link'; text: string; url: string };
 
 /** What the build makes of start-up's calls, in the control element `el`. */
 export interface Build {
@@ -101,9 +103,25 @@ function titleBar(bar: Slot, heading: string): TitleBar {
   };
 }
 
-function label(slot: Slot, text: string): Label {
+function label(slot: Slot, text: string, link?: LabelLink): Label {
+  const el = slot.el;
   slot.own({ kind: 'text', text });
-  return { setText: (text) => void (slot.el.textContent = text) };
+  if (link) {
+    slot.add('link', { kind: 'link', text: link.text, url: link.url });
+    // The tap is the handler's: the link's own navigation would leave the app's page in the phone's web view.
+    el.addEventListener('click', (e) => {
+      if (slot.route(e.target) === null) return;
+      e.preventDefault();
+      link.被单击();
+    });
+  }
+  return {
+    setText(text) {
+      const a = slot.get('link');
+      el.textContent = text;
+      if (a) el.append(a);
+    },
+  };
 }
 
 function button(glyphs: Slot, text: string, events: ButtonEvents): Button {
@@ -255,7 +273,7 @@ export function webControls(build: Build = adoptOnly): WebControls {
   };
   return {
     titleBar: (id, heading) => titleBar(slot(id, 'titleBar'), heading),
-    label: (id, text) => label(slot(id, 'label'), text),
+    label: (id, text, link) => label(slot(id, 'label'), text, link),
     button: (id, text, events) => button(slot(id, 'button'), text, events),
     picture(id): Picture {
       slot(id, 'picture');

@@ -1,5 +1,5 @@
 import type { AppLauncher } from './definitions';
-import { iosUrl } from './iosUrl';
+import { schemeUrl } from './schemeUrl';
 
 type AppLauncherPlugin = typeof import('@capacitor/app-launcher').AppLauncher;
 
@@ -8,7 +8,7 @@ type AppLauncherPlugin = typeof import('@capacitor/app-launcher').AppLauncher;
 export function capacitorLauncher(platform: string, plugin: AppLauncherPlugin): AppLauncher {
   return {
     open(packageId) {
-      const url = platform === 'ios' ? iosUrl(packageId) : packageId;
+      const url = platform === 'ios' ? schemeUrl(packageId) : packageId;
       if (url) plugin.openUrl({ url }).catch(() => {});
     },
   };

@@ -37,11 +37,11 @@ onEngine('the layout', (engine) => {
       const [b1, b4] = [await rect(app, '#按钮1'), await rect(app, '#按钮4')];
       expect(b4.top - b1.bottom).toBeLessThan(20);
       const targets = await app.d.read(() =>
-        [...document.querySelectorAll('.tab, .lb-row, .switch-row, .btn:not([hidden])')].map(
+        [...document.querySelectorAll('.tab, .lb-row, .switch-row, .btn:not([hidden]), .fine .link')].map(
           (el) => [el.closest('[id]')!.id, Math.round(el.getBoundingClientRect().height)] as const,
         ),
       );
-      expect(targets).toHaveLength(12 + 3 * 2 - 1 + 2 + 6);
+      expect(targets).toHaveLength(12 + 3 * 2 - 1 + 2 + 6 + 2);
       expect(targets.filter(([, h]) => h < 44)).toEqual([]);
       expect(
         await app.d.read(() => [

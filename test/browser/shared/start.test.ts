@@ -15,7 +15,9 @@ const TABS = [
   ['XTK顶部选项卡5', ['前', '后']],
 ] as const;
 
-const DISCLAIMER = '本软件不读取QQ或任何群的数据，不连接任何接口；雷值为随机抽取，不能预测红包结果，仅供娱乐。';
+/** The fine print, which ends with its link. */
+const DISCLAIMER =
+  '本软件不读取QQ或任何群的数据，不连接任何红包或QQ接口；雷值为随机抽取，不能预测红包结果，仅供娱乐。隐私政策';
 /** What the controls show, in screen order (按钮2 the same as 按钮1, hidden). */
 const SHOWN = [
   ['标题栏1', '风铃盒 帮助'],

@@ -1,7 +1,8 @@
+// The page as the server gives it, and start-up adopting it, on each engine.
 import { readFileSync } from 'node:fs';
 import { expect, it } from 'vitest';
-import { CONTROL_IDS } from '../fixtures/controlIds';
-import { onEngine, openApp, type App } from './engines';
+import { CONTROL_IDS } from '../../fixtures/controlIds';
+import { onEngine, openApp, type App } from '../engines';
 
 /** The page's markup, the state of its inputs, what takes no input, and where every element sits. */
 const snapshot = (app: App) =>
@@ -22,7 +23,7 @@ const switchPixels = (app: App) => Promise.all(SWITCHES.map((s) => app.d.shot(s)
 
 /** The served page's head and script with the plain, uncomposed body of index.html. */
 function plainPage(servedHtml: string): string {
-  const body = readFileSync(new URL('../../index.html', import.meta.url), 'utf8')
+  const body = readFileSync(new URL('../../../index.html', import.meta.url), 'utf8')
     .replace(/^[\s\S]*?<body>/, '')
     .replace(/\s*<script type="module" src="\/src\/main.ts"><\/script>/, '');
   return servedHtml.replace(/<body>[\s\S]*$/, '<body>' + body);
@@ -102,7 +103,8 @@ onEngine('the served page', (engine) => {
   });
 
   it('asks for the notice once the first frame is on screen, not on the way to it', async () => {
-    const { d } = await openApp(engine());
+    // answered: a failed request has no timing entry in WebKit
+    const { d } = await openApp(engine(), { notice: { body: '公告' } });
     // The request's timing entry is added once it has ended, a moment after it was sent.
     const timings = () =>
       d.read(() => [
@@ -111,6 +113,7 @@ onEngine('the served page', (engine) => {
       ]);
     await expect.poll(async () => (await timings())[1]).toBeTypeOf('number');
     const [paint, notice] = await timings();
+    expect(paint).toBeTypeOf('number');
     expect(notice).toBeGreaterThan(paint!);
   });
 
