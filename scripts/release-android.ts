@@ -74,21 +74,26 @@ function keyStoreProblems(env: NodeJS.ProcessEnv, s: Record<SigningSetting, stri
         ANDROID_KEY_PASSWORD: s.ANDROID_KEY_PASSWORD,
       },
     });
-  const opened = run(['-list']);
-  if (opened.error)
+  // one keytool run for the password and the alias: the password is checked first
+  const listed = run(['-list', '-alias', s.ANDROID_KEY_ALIAS]);
+  if (listed.error)
     return [
       `keytool is missing, to open the key store: install a JDK ${JDK} (it brings keytool) and set JAVA_HOME to it`,
     ];
-  const said = `${opened.stdout}${opened.stderr}`;
-  if (opened.status !== 0)
-    return /password was incorrect/i.test(said)
-      ? [`ANDROID_KEYSTORE_PASSWORD does not open ${s.ANDROID_KEYSTORE}: give the key store's password`]
-      : [`ANDROID_KEYSTORE ${s.ANDROID_KEYSTORE} is not a key store keytool can open: ${said.trim().split('\n')[0]}`];
-  const alias = run(['-list', '-alias', s.ANDROID_KEY_ALIAS]);
-  if (alias.status !== 0)
+  const said = `${listed.stdout}${listed.stderr}`;
+  if (/password was incorrect/i.test(said))
+    return [`ANDROID_KEYSTORE_PASSWORD does not open ${s.ANDROID_KEYSTORE}: give the key store's password`];
+  if (/Alias <.*> does not exist/.test(said))
     return [
       `ANDROID_KEY_ALIAS ${JSON.stringify(s.ANDROID_KEY_ALIAS)} is not in ${s.ANDROID_KEYSTORE}: give the upload key's alias`,
     ];
+  if (listed.status !== 0)
+    return [
+      `ANDROID_KEYSTORE ${s.ANDROID_KEYSTORE} is not a key store keytool can open: ${said.trim().split('\n')[0]}`,
+    ];
+  // A JKS (or JCEKS) store, by its magic number, keeps the key under a password of its own.
+  const magic = readFileSync(s.ANDROID_KEYSTORE).subarray(0, 4).toString('hex');
+  if (magic !== 'feedfeed' && magic !== 'cececece') return [];
   const key = run([
     '-certreq',
     '-alias',

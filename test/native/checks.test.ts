@@ -402,7 +402,8 @@ describe.skipIf(missing.length > 0)('native checks', () => {
       /Uptime\.swift: calls systemUptime[^]*CategorySystemBootTime/,
     ],
   ];
-  it.concurrent.each(faults)('catch %s', async (_, plant, message) => {
+  // aapt2 and xmllint on a copy each: room for a loaded machine. The time-out is for hangs.
+  it.concurrent.each(faults)('catch %s', { timeout: 90_000 }, async (_, plant, message) => {
     expect((await checkNative(copy(plant))).join('\n')).toMatch(message);
   });
 });

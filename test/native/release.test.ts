@@ -164,7 +164,10 @@ describe('release:android refuses every bad setting in one refusal, a line each,
       [/^ANDROID_KEY_ALIAS is not set/, /VITE_NOTICE_URL/, /JDK 17/, /no Android SDK at/],
     ],
   ];
-  it.concurrent.each(cases)('%s', (_, settings, lines) => refuses('release-android', settings, lines));
+  // Each case starts a script, and some keytool's JVM: room for a loaded machine. The time-out is for hangs.
+  it.concurrent.each(cases)('%s', { timeout: 90_000 }, (_, settings, lines) =>
+    refuses('release-android', settings, lines),
+  );
 
   describe.skipIf(!keytool)('with a key store keytool made', () => {
     // A JKS store keeps its key under a password of its own, which keytool can check.
@@ -194,7 +197,7 @@ describe('release:android refuses every bad setting in one refusal, a line each,
       ],
       ['the PKCS12 store opened', { ...SIGNING, ANDROID_HOME: '' }, [/^no Android SDK: install it \(Android Studio/]],
     ];
-    it.concurrent.each(opened)('%s', (_, settings, lines) =>
+    it.concurrent.each(opened)('%s', { timeout: 90_000 }, (_, settings, lines) =>
       refuses('release-android', { ...NOTICE, ...TOOLS, ...settings }, lines),
     );
   });
@@ -307,7 +310,9 @@ describe.skipIf(process.platform === 'darwin')(
       ['no team and no notice address', {}, [/^IOS_TEAM_ID is not set/, /VITE_NOTICE_URL/, XCODE]],
       ['a machine without Xcode', { ...NOTICE, IOS_TEAM_ID: 'ABCDE12345' }, [XCODE]],
     ];
-    it.concurrent.each(cases)('%s', (_, settings, lines) => refuses('release-ios', settings, lines));
+    it.concurrent.each(cases)('%s', { timeout: 90_000 }, (_, settings, lines) =>
+      refuses('release-ios', settings, lines),
+    );
   },
 );
 
