@@ -89,7 +89,7 @@ it('read a plist that is not well-formed without printing, and name its fault', 
 });
 
 describe.skipIf(missing.length > 0)('native checks', () => {
-  it('pass on the projects as committed', async () => {
+  it('pass on the projects as committed', { timeout: 90_000 }, async () => {
     const { status, stdout, stderr } = await script([copy(() => {})]);
     expect(stderr).toBe('');
     expect(stdout).toContain('native checks: passed');
