@@ -1,8 +1,11 @@
 // Speed and memory figures: `npm run bench`. Prints figures and marks each
 // target line met or missed; asserts nothing. Given a folder after `--`, it
 // measures the build there (its dist/ and build/server.mjs, built beforehand)
-// with this bench, so that two versions compare figure by figure.
+// with this bench, so that two versions compare figure by figure; given
+// `--base <folder>` as well, it measures the boxes of the build there beside
+// this one's in the same run, for the targets set against another version.
 import { existsSync } from 'node:fs';
+import { availableParallelism, loadavg } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
@@ -10,17 +13,33 @@ import { launch, PHONE } from '../harness/chromium';
 import { serveInProcess } from '../harness/inProcess';
 import { boxSeconds, boxesAndTaps } from './boxes';
 import { CPU_SLOWDOWN, median } from './figures';
+import { ensureFont, measuredFont } from './font';
 import { pageLoads, pageSeconds } from './page';
 import { hasWrk, serverBench, serverSeconds } from './server';
 
-const checkout = resolve(process.argv[2] ?? fileURLToPath(new URL('..', import.meta.url)));
+const args = process.argv.slice(2);
+const baseAt = args.indexOf('--base');
+const baseCheckout = baseAt >= 0 ? resolve(args.splice(baseAt, 2)[1] ?? '') : null;
+const checkout = resolve(args[0] ?? fileURLToPath(new URL('..', import.meta.url)));
 const dist = join(checkout, 'dist');
 const server = join(checkout, 'build', 'server.mjs');
-for (const built of [dist, server]) if (!existsSync(built)) throw new Error(`${built} is missing: build it first`);
+const baseDist = baseCheckout && join(baseCheckout, 'dist');
+for (const built of [dist, server, baseDist ?? dist])
+  if (!existsSync(built)) throw new Error(`${built} is missing: build it first`);
 const CHAIN_S = 17;
 
 const started = performance.now();
-console.log(`Measuring the build in ${checkout}`);
+const load = () =>
+  loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ');
+const loadAtStart = load();
+console.log(
+  `Measuring the build in ${checkout}${baseCheckout ? `, its boxes beside the build in ${baseCheckout}` : ''}`,
+);
+console.log(`Load average at the start: ${loadAtStart} (1, 5, 15 min) on ${availableParallelism()} cores`);
+const fontState = ensureFont();
+console.log(`Fonts: ${fontState}`);
 const minutes = (seconds: number) => {
   const s = Math.round(seconds);
   return `${Math.floor(s / 60)} min ${String(s % 60).padStart(2, '0')} s`;
@@ -73,10 +92,12 @@ async function chainRun(browser: Browser, url: string): Promise<number[]> {
 
 const targets: string[] = [];
 const browser = await launch();
-targets.push(...(await pageLoads(browser, dist)));
-targets.push(...(await boxesAndTaps(browser, dist)));
-
 const app = await serveInProcess(dist);
+const font = await measuredFont(browser, app.url);
+console.log(`The page's Chinese is drawn with: ${font}\n`);
+targets.push(...(await pageLoads(browser, dist)));
+targets.push(...(await boxesAndTaps(browser, dist, baseDist ?? undefined)));
+
 console.log(`\nStatus chain, real timers, CPU slowed ${CPU_SLOWDOWN}x, 5 runs side by side`);
 const chains = await Promise.all(Array.from({ length: 5 }, () => chainRun(browser, app.url)));
 [3000, 10000, 13000, 16000].forEach((want, i) => {
@@ -93,6 +114,7 @@ targets.push(...(await serverBench(server)));
 
 const missed = targets.filter((l) => l.trimStart().startsWith('MISSED'));
 console.log(`\nAll targets: ${targets.length - missed.length} met, ${missed.length} missed`);
+console.log(`  measured with ${font}; load average ${loadAtStart} at the start, ${load()} at the end`);
 for (const l of targets) console.log(l);
 console.log(`\nThe bench took ${minutes((performance.now() - started) / 1000)}.`);
 process.exit(0);

@@ -16,7 +16,18 @@ describe('mode tab', () => {
     [[1, 1], '多雷模式开启成功', 'sounds/2.mp3', { 按钮1: false, 按钮2: true, row: '多雷模式总开关' }],
   ])('taps %j end with message %s', (taps, message, sound, state) => {
     const app = boot();
+    // The box opens last, in the same task: what the screen shows when it opens is the end state,
+    // and nothing is left for a later frame to change.
+    const atBox: ReturnType<typeof mode>[] = [];
+    const open = app.dialog.messageBox.bind(app.dialog);
+    app.dialog.messageBox = (title, text) => {
+      atBox.push(mode(app));
+      open(title, text);
+    };
+    const timers = app.clock.running;
     for (const t of taps) app.tabs('XTK顶部选项卡3').tap(t);
+    expect(atBox.at(-1)).toEqual(state);
+    expect(app.clock.running).toBe(timers);
     expect(app.dialog.messages.at(-1)).toEqual({ title: '', text: message });
     expect(app.dialog.messages).toHaveLength(taps.length);
     expect(app.audio.played.at(-1)).toBe(sound);
