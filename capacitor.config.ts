@@ -13,7 +13,7 @@ const config: CapacitorConfig = {
   android: {
     // The notice travels over HTTPS only.
     allowMixedContent: false,
-    // The bundle's syntax is ES2021 (`??=`, `||=`), which Chrome, and so Android System WebView, parses from 85 on.
+    // The oldest WebView the app runs in; the bundle's syntax is lowered to what it parses (tools/syntaxTarget.ts).
     minWebViewVersion: 85,
   },
   plugins: {

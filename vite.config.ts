@@ -2,12 +2,13 @@ import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import capacitor from './capacitor.config.ts';
 import manifest from './manifest.json' with { type: 'json' };
-import { composedScreen } from './tools/composeScreen.ts';
+import { composedIndexHtml } from './tools/composeScreen.ts';
 import { devNotice } from './tools/devNotice.ts';
 import { checkNativeNoticeUrl, checkNoticeUrl, privacyUrl } from './tools/noticeUrl.ts';
 import { operatorPages } from './tools/operatorPages.ts';
 import { phoneFiles } from './tools/phoneFiles.ts';
 import { serverFiles } from './tools/serverFiles.ts';
+import { SYNTAX_TARGET } from './tools/syntaxTarget.ts';
 
 export default defineConfig(({ mode }) => {
   // Refuses the build for a notice address that is not HTTPS; the phone build (`npm run build:native`) wants an absolute one.
@@ -23,11 +24,11 @@ export default defineConfig(({ mode }) => {
       'import.meta.env.PRIVACY_URL': JSON.stringify(privacy),
     },
     build: {
-      target: 'es2022',
+      target: SYNTAX_TARGET,
       modulePreload: false,
     },
     plugins: [
-      composedScreen({ privacyUrl: privacy }),
+      composedIndexHtml({ privacyUrl: privacy }),
       // `npm run dev` only: the notice endpoint, answered by the server's own routes.
       devNotice({ noticeUrl }),
       // The phone app runs from its own files: it needs neither a service worker nor the server's copies.

@@ -1,6 +1,7 @@
 // Scripts a test's page server runs ahead of the app, the same in every engine.
 import { createRequire } from 'node:module';
 import { build } from 'esbuild';
+import { SYNTAX_TARGET } from '../tools/syntaxTarget';
 
 let bundled: Promise<string> | undefined;
 
@@ -26,7 +27,7 @@ export function clockScript(): Promise<string> {
     format: 'iife',
     // Node's, reached only where there is a process
     external: ['util'],
-    target: 'es2022',
+    target: SYNTAX_TARGET,
     write: false,
     logLevel: 'silent',
   }).then((r) => r.outputFiles[0]!.text));

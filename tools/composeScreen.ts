@@ -53,7 +53,7 @@ async function loadStartUp(): Promise<typeof import('./startUp.ts').startUp> {
  * and puts the compile hint on the entry chunk. `privacyUrl` is where the
  * fine print's link leads.
  */
-export function composedScreen({ privacyUrl }: { privacyUrl: string }): Plugin {
+export function composedIndexHtml({ privacyUrl }: { privacyUrl: string }): Plugin {
   return {
     name: 'composed-screen',
     resolveId: (id) => (id === COLOURS_MODULE ? id : null),

@@ -28,7 +28,7 @@ export function startUp(privacyUrl = PRIVACY_PATH): void {
       // waits for its handler.
       switchList: (id) => ({ ...controls.switchList(id), finishAdding() {} }),
     },
-    dialog: { messageBox: refuse('opens a message box'), toast: refuse('shows a toast'), closeWaitIndicator() {} },
+    dialog: { messageBox: refuse('opens a message box'), toast: refuse('shows a toast') },
     timer: () => ({ start: refuse('starts a timer'), stop() {} }),
     request: () => ({ send() {} }),
     launcher: { open: refuse('opens an app') },

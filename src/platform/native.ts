@@ -11,6 +11,7 @@ import { capacitorRequest } from './http/capacitor';
 import { capacitorLauncher } from './launcher/capacitor';
 import { capacitorReady } from './ready/capacitor';
 import { webReady } from './ready/web';
+import manifest from '../../manifest.json';
 
 capacitorBackButton(App, webBoxes);
 
@@ -20,5 +21,6 @@ export const nativeServices = {
   launcher: capacitorLauncher(platform, AppLauncher),
   pages: capacitorPageViewer(Browser),
   request: capacitorRequest(CapacitorHttp, platform),
-  ready: capacitorReady(webReady, SplashScreen),
+  // As the manifest says, the splash closes the moment the screen is composed; else only the host's own timer closes it.
+  ready: manifest.splash.closesWhenReady ? capacitorReady(webReady, SplashScreen) : webReady,
 };

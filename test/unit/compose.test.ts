@@ -18,7 +18,7 @@ import { startUp } from '../../tools/startUp';
 const source = readFileSync(new URL('../../index.html', import.meta.url), 'utf8');
 
 /** Start-up as the phone runs it, adopting the page in place, on fake services. */
-function adopt(pages = new FakePageViewer()): void {
+function startOnPhone(pages = new FakePageViewer()): void {
   const controls = webControls();
   主窗口_创建完毕(
     创建主窗口({
@@ -66,7 +66,7 @@ describe('the composed screen the build serves', () => {
   it('is what start-up renders into the plain markup, and adopting it changes nothing', () => {
     expect(composed).not.toBe(composeScreen(source, () => {}));
     // adopting makes nothing and moves nothing; only the switch lists become operable
-    expect(composeScreen(composed, adopt)).toBe(composed.replaceAll(' inert=""', ''));
+    expect(composeScreen(composed, startOnPhone)).toBe(composed.replaceAll(' inert=""', ''));
   });
 
   it('is refused for an inline style', () => {
@@ -145,14 +145,14 @@ describe('the composed screen the build serves', () => {
     ['a second heading', inside(composed, '标题栏1', '<h1 data-part="heading"></h1>', 'end'), /#标题栏1 holds <h1/],
   ])('is reported at run time for %s, naming the control', (_, html, message) => {
     expect(html).not.toBe(composed);
-    expect(() => composeScreen(html, adopt)).toThrow(message);
+    expect(() => composeScreen(html, startOnPhone)).toThrow(message);
   });
 
   it('sends a tap on the fine print’s link to its handler, and nowhere by itself', () => {
     const pages = new FakePageViewer();
     const taps: [string, boolean][] = [];
     composeScreen(composed, () => {
-      adopt(pages);
+      startOnPhone(pages);
       document.addEventListener('click', (e) => void taps.push([(e.target as Element).id, e.defaultPrevented]));
       for (const id of ['标签2', '标签3']) {
         document.querySelector<HTMLElement>(`#${id}`)!.click();

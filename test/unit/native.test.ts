@@ -119,7 +119,7 @@ describe('native notice request', () => {
   async function send(platform: Platform) {
     const { request } = await load(platform);
     const done = vi.fn();
-    request({ 发送完毕: done }).send('https://notice.example/api', 'post', 'text', '');
+    request({ 发送完毕: done }).send('https://notice.example/api', 'post', '');
     expect(done).not.toHaveBeenCalled();
     await vi.runAllTimersAsync();
     expect(done).toHaveBeenCalledTimes(1);

@@ -52,9 +52,7 @@ describe('start-up', () => {
 
   it('sends one notice request and shows nothing until it answers', () => {
     const app = boot();
-    expect(app.http.sent.map(({ url, method, replyType, body }) => [url, method, replyType, body])).toEqual([
-      ['/api/notice', 'post', 'text', ''],
-    ]);
+    expect(app.http.sent.map(({ url, method, body }) => [url, method, body])).toEqual([['/api/notice', 'post', '']]);
     expect(app.dialog.events).toEqual([]);
     expect(app.audio.played).toEqual([]);
     expect(app.clock.running).toBe(0);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { pieces } from '../../src/platform/dialog/web';
-import { replyText } from '../../src/platform/http/web';
+import { readReply } from '../../src/platform/http/web';
 import { webLauncher } from '../../src/platform/launcher/web';
 import { webRandom } from '../../src/platform/random/web';
 import { REPLIES } from '../native/replies';
@@ -113,7 +113,7 @@ describe('notice reply on the web', () => {
       status: c.status,
       headers: c.type === null ? {} : { 'content-type': c.type },
     });
-    const [ok, info] = await replyText(res);
+    const [ok, info] = await readReply(res);
     expect(ok ? info : null).toEqual(c.shown);
   });
 });

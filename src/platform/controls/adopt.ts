@@ -38,7 +38,7 @@ export interface Found {
   children: readonly { key: string | null; markup: string }[];
 }
 
-export interface Adoption {
+interface Adoption {
   /** For each control whose element was found, each key's child index. */
   adopted: Map<string, Map<string, number>>;
   /** Each control's missing element, stray element, repeated key or missing part, naming the control. */

@@ -68,7 +68,7 @@ export class FakeButton implements Button {
   }
 }
 
-export class FakePicture implements Picture {}
+class FakePicture implements Picture {}
 
 export class FakeList implements List {
   rows: string[] = [];

@@ -1,8 +1,8 @@
 import type { DialogService } from './definitions';
 
-export type DialogEvent = { kind: 'messageBox'; title: string; text: string } | { kind: 'toast'; text: string };
+type DialogEvent = { kind: 'messageBox'; title: string; text: string } | { kind: 'toast'; text: string };
 
-/** Records every message box and toast in order; the wait indicator shows nothing in this app. */
+/** Records every message box and toast in order. */
 export class FakeDialog implements DialogService {
   readonly events: DialogEvent[] = [];
   messageBox(title: string, text: string): void {
@@ -11,7 +11,6 @@ export class FakeDialog implements DialogService {
   toast(text: string): void {
     this.events.push({ kind: 'toast', text });
   }
-  closeWaitIndicator(): void {}
   get toasts(): string[] {
     return this.events.flatMap((e) => (e.kind === 'toast' ? [e.text] : []));
   }

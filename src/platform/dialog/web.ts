@@ -73,7 +73,5 @@ export function webDialog(toast: HTMLElement): DialogService {
         toast.textContent = '';
       }, TOAST_MS);
     },
-    // Nothing in this app opens a wait indicator.
-    closeWaitIndicator() {},
   };
 }

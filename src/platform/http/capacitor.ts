@@ -35,7 +35,7 @@ function wireReply(res: HttpResponse, platform: string): WireReply | null {
 // time-out and the same notice rule as on the web.
 export function capacitorRequest(http: HttpPlugin, platform: string): RequestFactory {
   return (events) => ({
-    send(url, method, _replyType, body) {
+    send(url, method, body) {
       http
         .request({
           url,

@@ -9,12 +9,11 @@ export interface RequestEvents {
 }
 
 export type Method = 'post';
-export type ReplyType = 'text';
 
 /** One HTTP request component. */
 export interface Request {
-  /** Sends and returns at once; the outcome arrives through `发送完毕`. */
-  send(url: string, method: Method, replyType: ReplyType, body: string): void;
+  /** Sends and returns at once; the outcome, the reply read as text, arrives through `发送完毕`. */
+  send(url: string, method: Method, body: string): void;
 }
 
 export type RequestFactory = (events: RequestEvents) => Request;

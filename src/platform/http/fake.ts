@@ -1,10 +1,9 @@
-import type { Method, ReplyType, Request, RequestEvents, RequestFactory, WireReply } from './definitions';
+import type { Method, Request, RequestEvents, RequestFactory, WireReply } from './definitions';
 import { noticeReply } from './noticeReply';
 
 interface Sent {
   url: string;
   method: Method;
-  replyType: ReplyType;
   body: string;
   /** Delivers the completion, as the real client would later. */
   complete(ok: boolean, info: string): void;
@@ -16,9 +15,9 @@ interface Sent {
 export class FakeHttp {
   readonly sent: Sent[] = [];
   readonly request: RequestFactory = (events: RequestEvents): Request => ({
-    send: (url, method, replyType, body) => {
+    send: (url, method, body) => {
       const complete = (ok: boolean, info: string) => events.发送完毕(ok, info);
-      this.sent.push({ url, method, replyType, body, complete, answer: (reply) => complete(...noticeReply(reply)) });
+      this.sent.push({ url, method, body, complete, answer: (reply) => complete(...noticeReply(reply)) });
     },
   });
 }

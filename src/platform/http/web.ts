@@ -2,8 +2,8 @@ import { afterFirstPaint } from '../ready/web';
 import type { RequestFactory } from './definitions';
 import { HTTP_TIMEOUT_MS, noticeReply } from './noticeReply';
 
-// Reads a fetch reply for the notice rule.
-export async function replyText(res: Response): Promise<[ok: boolean, info: string]> {
+// Reads a fetch reply by the notice rule: whether it is a notice, and its text or the kind of failure.
+export async function readReply(res: Response): Promise<[ok: boolean, info: string]> {
   let body = new Uint8Array();
   try {
     if (res.ok) body = new Uint8Array(await res.arrayBuffer());
@@ -20,7 +20,7 @@ export async function replyText(res: Response): Promise<[ok: boolean, info: stri
  */
 export function webRequest(): RequestFactory {
   return (events) => ({
-    send(url, method, _replyType, body) {
+    send(url, method, body) {
       // fetch() itself costs milliseconds on a slow phone, so it waits for
       // the first frame; the reply is handled after start-up all the same.
       afterFirstPaint(() => {
@@ -34,7 +34,7 @@ export function webRequest(): RequestFactory {
           // The notice is public text: no cookie or other credential goes with it, whatever the origin.
           credentials: 'omit',
         })
-          .then(replyText, (e: unknown) => [false, e instanceof Error ? e.name : 'network'] as const)
+          .then(readReply, (e: unknown) => [false, e instanceof Error ? e.name : 'network'] as const)
           .then(([ok, info]) => {
             clearTimeout(timeout);
             events.发送完毕(ok, info);
