@@ -12,7 +12,7 @@ import refusedImports from './tools/eslint/refused-imports.js';
 const LAYERED = ['src/screen/**', 'src/actions/**'];
 
 export default tseslint.config(
-  { ignores: ['dist', 'android', 'ios', 'node_modules', 'dev-dist', 'build'] },
+  { ignores: ['dist', 'android', 'ios', 'node_modules', 'dev-dist', 'build', '.wrangler'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -11,6 +11,7 @@ export default defineConfig({
           include: [
             'test/unit/**/*.test.ts',
             'test/server/**/*.test.ts',
+            'test/routes/**/*.test.ts',
             'test/build/**/*.test.ts',
             'test/store/**/*.test.ts',
           ],

@@ -13,6 +13,7 @@ import { connect, createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startEdge } from '../harness/edge';
 import { NOTICE_CAP } from '../server/notice';
 import { median, target } from './figures';
 
@@ -144,6 +145,27 @@ function ticksOf(pid: number): number {
   }
 }
 
+/** The local edge runtime's processes: wrangler runs workerd (its proxy's and the Worker's) under this one. */
+function workerdPids(pid = process.pid): number[] {
+  let children: number[];
+  try {
+    children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+      .trim()
+      .split(/\s+/)
+      .filter(Boolean)
+      .map(Number);
+  } catch {
+    return [];
+  }
+  return children.flatMap((c) => {
+    try {
+      return readFileSync(`/proc/${c}/comm`, 'utf8').trim() === 'workerd' ? [c] : workerdPids(c);
+    } catch {
+      return [];
+    }
+  });
+}
+
 // wrk's own summary, as one line of JSON; latency in microseconds.
 const REPORT = `
 wrk.method = os.getenv("WRK_METHOD")
@@ -174,7 +196,7 @@ async function wrk(
   connections: number,
   threads: number,
   duration = DURATION_S,
-  serverPid?: number,
+  serverPid?: number | (() => number[]),
 ) {
   if (!reportFile) {
     reportFile = join(mkdtempSync(join(tmpdir(), 'flh-bench-wrk-')), 'report.lua');
@@ -190,9 +212,11 @@ async function wrk(
   );
   let out = '';
   child.stdout.on('data', (d) => (out += d));
-  const ticks = serverPid === undefined ? 0 : ticksOf(serverPid);
+  const pids = serverPid === undefined ? [] : typeof serverPid === 'number' ? [serverPid] : serverPid();
+  const ticksNow = () => pids.reduce((n, pid) => n + ticksOf(pid), 0);
+  const ticks = ticksNow();
   const [code] = (await once(child, 'exit')) as [number];
-  const spent = serverPid === undefined ? 0 : ticksOf(serverPid) - ticks;
+  const spent = ticksNow() - ticks;
   const line = out.split('\n').find((l) => l.startsWith('{"requests"'));
   if (code !== 0 || !line) throw new Error(`wrk failed (exit ${code}):\n${out}`);
   const r = JSON.parse(line) as Record<string, number>;
@@ -243,7 +267,11 @@ export const CELLS: readonly (readonly [workers: number, method: 'GET' | 'POST',
 const threadsFor = (workers: number) => (workers === 1 ? 4 : 8);
 
 /** How long the server part takes, in seconds, for the duration line. */
-export const serverSeconds = () => (hasWrk ? CELLS.length * 3 * ROUNDS * DURATION_S + 5 + 15 : 10);
+export const serverSeconds = () =>
+  hasWrk ? (CELLS.length * 3 + EDGE_CELLS.length) * ROUNDS * DURATION_S + 5 + 15 : 10;
+
+/** The cells also run through the Worker under the local edge runtime (one isolate, as `npm run edge` serves it). */
+const EDGE_CELLS = ['1 POST api/notice 200', '1 GET  200'];
 
 /** The bundle's script: the hashed asset the page loads first. */
 function hashedAsset(html: string): string {
@@ -254,6 +282,11 @@ function hashedAsset(html: string): string {
 
 export async function throughput(server = SERVER, cells = CELLS): Promise<string[]> {
   const results = new Map<string, Record<'ours' | 'bare' | 'headed', Summary>>();
+  const cellKey = ([w, method, path, connections]: (typeof cells)[number]) => `${w} ${method} ${path} ${connections}`;
+  const edge = cells.some((c) => EDGE_CELLS.includes(cellKey(c))) ? await startEdge() : null;
+  // Its first requests load the runtime's own workers: not what is measured.
+  if (edge)
+    for (let i = 0; i < 20; i++) await Promise.all([get(edge.url + 'api/notice', 'POST'), get(edge.url, 'GET')]);
   for (const workers of new Set(cells.map(([w]) => w))) {
     const serverProc = await ours({ WORKERS: String(workers) }, server);
     const notice = await get(serverProc.url + 'api/notice', 'POST');
@@ -285,11 +318,18 @@ export async function throughput(server = SERVER, cells = CELLS): Promise<string
     );
     for (const [w, method, path, connections] of cells) {
       if (w !== workers) continue;
-      const runs = { ours: [] as Run[], bare: [] as Run[], headed: [] as Run[] };
-      const names = ['ours', 'bare', 'headed'] as const;
+      const runs = { ours: [] as Run[], bare: [] as Run[], headed: [] as Run[], edge: [] as Run[] };
+      const atEdge = edge !== null && EDGE_CELLS.includes(cellKey([w, method, path, connections]));
+      const names = atEdge ? (['ours', 'bare', 'headed', 'edge'] as const) : (['ours', 'bare', 'headed'] as const);
       for (let round = 0; round < ROUNDS; round++) {
         // ABC, then CBA: none always goes first or last.
         for (const who of round % 2 ? [...names].reverse() : names) {
+          if (who === 'edge') {
+            runs.edge.push(
+              await wrk(edge!.url + paths[path]!.slice(1), method, connections, threads, DURATION_S, workerdPids),
+            );
+            continue;
+          }
           const url = servers[who].url + paths[path]!.slice(1);
           runs[who].push(await wrk(url, method, connections, threads, DURATION_S, servers[who].child.pid));
         }
@@ -301,6 +341,14 @@ export async function throughput(server = SERVER, cells = CELLS): Promise<string
       console.log(show('server', r.ours));
       console.log(show('bare', r.bare));
       console.log(show('bare+hdrs', r.headed));
+      if (atEdge) {
+        // Figures, not targets: the local runtime is not the edge (and a wrangler proxy sits in front of it).
+        const e = summary(runs.edge);
+        console.log(show('edge local', e));
+        console.log(
+          `    edge       ${(e.rps / r.bare.rps).toFixed(2)}× bare, ${(e.rps / r.ours.rps).toFixed(2)}× the server; CPU per request ${(e.cpu / r.ours.cpu).toFixed(2)}× the server's`,
+        );
+      }
       console.log(
         `    ratio      ${(r.ours.rps / r.bare.rps).toFixed(2)}× bare, ${(r.ours.rps / r.headed.rps).toFixed(2)}× bare+hdrs; bare+hdrs ${(r.headed.rps / r.bare.rps).toFixed(2)}× bare`,
       );
@@ -311,6 +359,7 @@ export async function throughput(server = SERVER, cells = CELLS): Promise<string
     }
     await Promise.all(Object.values(servers).map(stopped));
   }
+  await edge?.stop();
   const ratio = (key: string) => {
     const r = results.get(key)!;
     return r.ours.rps / r.bare.rps;

@@ -54,7 +54,8 @@ export interface Engine {
   close(): Promise<void>;
 }
 
-const WAIT_MS = 10_000;
+// For hangs, inside the cases' own time-out: a service worker's install took over 10 s at load 280.
+const WAIT_MS = 20_000;
 
 /** A point-in-page rectangle of the `nth` match, after scrolling it into view. */
 function centre(selector: string, nth: number) {
@@ -237,7 +238,7 @@ export interface OpenOptions {
   hold?: boolean;
   /** Where on the app's origin to open, relative to its root. */
   path?: string;
-  /** Changes the page the app's server gives before it reaches the browser. */
+  /** Changes the page the app's server gives at its root before it reaches the browser. */
   page?: (html: string) => string;
   /** What the page tells its scripts it is. */
   userAgent?: string;
@@ -277,9 +278,8 @@ const answerNotice = (notice: Notice, dropped: () => void) => (req: IncomingMess
   return true;
 };
 
-async function until(check: () => boolean, what: string) {
-  await poll(async () => check(), what);
-}
+/** Waits, in this process, until `check` holds. */
+export const waitFor = (check: () => boolean) => poll(async () => check(), String(check));
 
 /**
  * Opens the app on a fresh phone-size page of `engine`, through a page server
@@ -310,7 +310,7 @@ export async function openApp(engine: Engine, options: OpenOptions = {}): Promis
   if (hold) server.hold(/^\/assets\/.*\.js$/);
   await d.goto(server.url + path, { wait: !hold, arrived: server.arrival() });
   if (!realTime) await d.wait(() => '__clock' in window);
-  if (!hold) await until(() => failed || server.requests.includes('POST /api/notice'), 'the notice request');
+  if (!hold) await waitFor(() => failed || server.requests.includes('POST /api/notice'));
   return {
     d,
     server,

@@ -5,12 +5,18 @@
 import { constants, existsSync, statSync, watch as fsWatch, type FSWatcher } from 'node:fs';
 import { open, stat } from 'node:fs/promises';
 import { basename, dirname } from 'node:path';
-import { initialState, step, type Action, type Event, type Outcome, type Problem } from './noticeRule';
+import {
+  DEFAULT_NOTICE,
+  initialState,
+  NOTICE_CAP,
+  step,
+  type Action,
+  type Event,
+  type Outcome,
+  type Problem,
+} from './noticeRule';
 
-export const DEFAULT_NOTICE = '欢迎使用风铃盒。本软件不连接任何红包接口，不读取任何数据；雷值为随机抽取，仅供娱乐。';
-
-/** The largest notice served; a bigger file is refused and the last good notice kept. */
-export const NOTICE_CAP = 64 * 1024;
+export { DEFAULT_NOTICE, NOTICE_CAP };
 
 /** How often the file (and its folder's watcher) is checked: some file systems send no change events. */
 export const POLL_MS = 1000;

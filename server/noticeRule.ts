@@ -93,14 +93,26 @@ export const initialState = (fallback: Buffer, settleMs: number): State => ({
   ready: false,
 });
 
+export const DEFAULT_NOTICE = '欢迎使用风铃盒。本软件不连接任何红包接口，不读取任何数据；雷值为随机抽取，仅供娱乐。';
+
+/** The largest notice served; a bigger one is refused and the last good notice kept. */
+export const NOTICE_CAP = 64 * 1024;
+
 const utf8 = new TextDecoder('utf-8', { fatal: true });
-function isUtf8(body: Buffer): boolean {
+function isUtf8(body: Uint8Array): boolean {
   try {
     utf8.decode(body);
     return true;
   } catch {
     return false;
   }
+}
+
+/** Why `body` may not be served as the notice, wherever it comes from, or null when it may. */
+export function unservable(body: Uint8Array): string | null {
+  if (body.length === 0) return 'is empty';
+  if (body.length > NOTICE_CAP) return `is ${body.length} bytes, over the ${NOTICE_CAP}-byte cap`;
+  return isUtf8(body) ? null : 'is not UTF-8 text';
 }
 
 /**
@@ -197,7 +209,7 @@ function settle(s: State, outcome: Read | Problem, report: (condition: string, l
   s.renamed = false;
   s.pending = null;
   if ('body' in outcome) {
-    const why = outcome.body.length === 0 ? 'is empty' : isUtf8(outcome.body) ? null : 'is not UTF-8 text';
+    const why = unservable(outcome.body);
     if (why) {
       report(why, `${why}; keeping the last good notice`);
       s.refused = why;

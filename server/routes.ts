@@ -1,10 +1,10 @@
 // What the server answers, decided apart from how bytes are read and
 // written (server/app.ts): each request becomes a reply, or a body to read
 // first. Every reply that can be made ahead is made once, at start.
-import { STATUS_CODES } from 'node:http';
 import { ENCODINGS, NOTICE_PATH } from '../common/serving';
 import type { Notice } from './notice';
-import { accepts, byteRange, httpDate, noneMatch, type Site, type SiteFile, type Variant } from './site';
+import { accepts, byteRange, httpDate, noneMatch, strongMatch } from './fileRules';
+import type { Site, SiteFile, Variant } from './site';
 
 /** The app sends an empty body; anything over this is refused unread. */
 export const MAX_NOTICE_REQUEST = 1024;
@@ -74,6 +74,16 @@ const TEXT = 'text/plain; charset=utf-8';
 
 /** Statuses the connection itself may need: a request Node could not parse, or one that stalled. */
 export type Refusal = 400 | 408 | 413 | 417 | 431 | 501 | 505;
+// Their reason phrases, written here so the routes load where node:http does not (the edge).
+const REFUSALS: Record<Refusal, string> = {
+  400: 'Bad Request',
+  408: 'Request Timeout',
+  413: 'Payload Too Large',
+  417: 'Expectation Failed',
+  431: 'Request Header Fields Too Large',
+  501: 'Not Implemented',
+  505: 'HTTP Version Not Supported',
+};
 
 /** One file's answers: for each of its copies the whole file and its 304, with headers made once. */
 interface FileReplies {
@@ -131,7 +141,7 @@ export function createRoutes(site: Site, notice: Notice) {
 
   // One reply per version of the notice, made when it changes, not per request.
   let lastNotice: Reply | null = null;
-  const noticeReply = (): Reply => {
+  const currentNotice = (): Reply => {
     const body = notice.body();
     if (lastNotice?.body === body) return lastNotice;
     return (lastNotice = {
@@ -166,21 +176,22 @@ export function createRoutes(site: Site, notice: Notice) {
     if (req.method === 'POST') {
       const declared = req.header('content-length');
       if (declared !== undefined && Number(declared) > MAX_NOTICE_REQUEST) return tooLargeReply;
-      if (!req.hasBody) return noticeReply();
-      return { limit: MAX_NOTICE_REQUEST, reply: noticeReply, tooLarge };
+      if (!req.hasBody) return currentNotice();
+      return { limit: MAX_NOTICE_REQUEST, reply: currentNotice, tooLarge };
     }
     if (req.method === 'OPTIONS') return preflight;
     return noticeMethods;
   }
 
   const refusals = new Map<Refusal, Reply>(
-    ([400, 408, 413, 417, 431, 501, 505] as const).map((status) => [
-      status,
-      text(status, STATUS_CODES[status]!, {}, true),
+    Object.entries(REFUSALS).map(([status, reason]) => [
+      Number(status) as Refusal,
+      text(Number(status), reason, {}, true),
     ]),
   );
   const notFound = text(404, 'Not Found', { 'Cache-Control': 'no-cache' });
   const fileMethods = text(405, 'Method Not Allowed', { Allow: 'GET, HEAD' });
+  const preconditionFailed = text(412, 'Precondition Failed', { 'Cache-Control': 'no-cache' });
 
   // Every file's replies, by the paths that name it: a folder's is its index.html.
   const files = new Map<string, FileReplies>();
@@ -247,14 +258,20 @@ export function createRoutes(site: Site, notice: Notice) {
     // A range is of the file as it is; otherwise the smallest copy the client takes.
     const v = ranged ? 0 : f.byMask[maskOf(req.header('accept-encoding'))]!;
 
-    const inm = req.header('if-none-match');
-    let unchanged: boolean;
-    if (inm !== undefined) unchanged = noneMatch(inm, f.variants[v]!.etag);
-    else {
-      const since = req.header('if-modified-since');
-      const date = since === undefined ? null : httpDate(since);
-      unchanged = date !== null && date >= f.file.modifiedSeconds * 1000;
+    // The preconditions in RFC 9110's order (13.2.2): If-Match, or else If-Unmodified-Since;
+    // then If-None-Match, or else If-Modified-Since; the range's own If-Range last.
+    const etag = f.variants[v]!.etag;
+    const modified = f.file.modifiedSeconds * 1000;
+    const dateOf = (name: string) => {
+      const field = req.header(name);
+      return field === undefined ? null : httpDate(field);
+    };
+    const ifMatch = req.header('if-match');
+    if (ifMatch !== undefined ? !strongMatch(ifMatch, etag) : modified > (dateOf('if-unmodified-since') ?? Infinity)) {
+      return preconditionFailed;
     }
+    const inm = req.header('if-none-match');
+    const unchanged = inm !== undefined ? noneMatch(inm, etag) : modified <= (dateOf('if-modified-since') ?? -Infinity);
     if (unchanged) return f.notModified[v]!;
     if (!ranged) return f.whole[v]!;
 

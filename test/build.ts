@@ -21,7 +21,8 @@ const run = (args: string[], env: Record<string, string> = {}) =>
 async function build() {
   console.log('[global setup] building the app, its phone build and the server');
   await Promise.all([
-    run(['build', '--', '--logLevel', 'warn']),
+    // The edge's static assets are made from the web build.
+    run(['build', '--', '--logLevel', 'warn']).then(() => run(['build:edge'])),
     run(['build:native'], { VITE_NOTICE_URL: NATIVE_NOTICE_URL }),
     run(['build:server']),
   ]);

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, inject } from 'vitest';
 import { startEngine, type App, type Engine, type EngineName } from '../../harness/driver';
 
-export { openApp, type App, type Notice } from '../../harness/driver';
+export { openApp, waitFor, type App, type Notice } from '../../harness/driver';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -29,14 +29,6 @@ export function onEngine(name: string, body: (engine: () => Engine) => void) {
     afterAll(() => engine?.close());
     body(() => engine);
   });
-}
-
-/** Waits, in this process, until `check` holds. */
-export async function waitFor(check: () => boolean) {
-  for (let i = 0; !check(); i++) {
-    if (i > 500) throw new Error(`timed out waiting for ${check}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
 }
 
 /** The text of the topmost open box's message, or null with none open. */

@@ -1,3 +1,6 @@
+// The screen as Chromium alone can check it: through axe, the browser's own
+// requests, and focus rings (WebKitGTK's window here never has the system's
+// focus, so it draws no ring).
 import AxeBuilder from '@axe-core/playwright';
 import { expect, it } from 'vitest';
 import { onEngine, openApp, type App } from './engines';

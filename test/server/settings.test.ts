@@ -3,7 +3,7 @@ import { availableParallelism } from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { NOTICE_CAP } from '../../server/notice';
 import { readSettings } from '../../server/settings';
-import { byteRange, httpDate } from '../../server/site';
+import { byteRange, httpDate } from '../../server/fileRules';
 
 const DEFAULT_FILE = '/srv/notice.txt';
 const DEFAULTS = {
