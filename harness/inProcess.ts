@@ -3,7 +3,7 @@
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createServer as createNoticeServer } from '../server/app';
+import { createListener } from '../server/listener';
 import { noticeStore, type NoticeSource } from '../server/notice';
 import { loadSite } from '../server/site';
 
@@ -19,7 +19,7 @@ export async function serveInProcess(
   root = DIST,
   notice: NoticeSource = {},
 ): Promise<{ url: string; stop: () => Promise<unknown> }> {
-  const { server, stop } = createNoticeServer({ site: loadSite(root), notice: noticeStore(notice), graceMs: 1000 });
+  const { server, stop } = createListener({ site: loadSite(root), notice: noticeStore(notice), graceMs: 1000 });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', resolve);

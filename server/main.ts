@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import net from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { getSystemErrorName } from 'node:util';
-import { createServer } from './app';
+import { createListener } from './listener';
 import { noticeStore } from './notice';
 import { givenBytes, readSettings, SettingError, type Settings } from './settings';
 import { loadSite, type Site } from './site';
@@ -120,7 +120,9 @@ if (settings.workers > 1 && cluster.isPrimary) {
   const perform = (action: Action) => {
     switch (action.do) {
       case 'start': {
-        const w = cluster.fork();
+        // Every worker accepts from the one socket. libuv takes every pending connection in one go, so the first
+        // worker awake would take a whole burst (153 of 200 here); one at a time, the burst is shared.
+        const w = cluster.fork({ UV_TCP_SINGLE_ACCEPT: '1' });
         workers.set(action.slot, w);
         queue.push({ kind: 'started', slot: action.slot, pid: w.process.pid! });
         break;
@@ -168,7 +170,7 @@ if (settings.workers > 1 && cluster.isPrimary) {
 } else {
   const site = siteOrFail();
   const notice = noticeStore(settings.notice);
-  const { server, stop } = createServer({ site, notice, graceMs: settings.graceMs });
+  const { server, stop } = createListener({ site, notice, graceMs: settings.graceMs });
   const inWorker = cluster.isWorker;
   server.on('error', (e: NodeJS.ErrnoException) => {
     if (inWorker) process.send!({ failed: listenError(e) } satisfies FromWorker, () => process.exit(1));

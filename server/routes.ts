@@ -1,5 +1,5 @@
 // What the server answers, decided apart from how bytes are read and
-// written (server/app.ts): each request becomes a reply, or a body to read
+// written (server/listener.ts): each request becomes a reply, or a body to read
 // first. Every reply that can be made ahead is made once, at start.
 import { ENCODINGS, NOTICE_PATH } from '../common/serving';
 import type { Notice } from './notice';

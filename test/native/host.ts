@@ -426,7 +426,8 @@ export async function openNative(browser: Browser, options: NativeOptions = {}):
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   page.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())));
-  page.on('close', () => void context.close());
+  // The browser may close first, at the end of a file: the context then goes with it.
+  page.on('close', () => void context.close().catch(() => {}));
 
   await context.route('**/*', (route) => {
     const url = new URL(route.request().url());

@@ -1,5 +1,5 @@
 // Which security fields each kind of file carries. The replies of the build's
-// own files are checked in app.test.ts; these are the kinds a build may hold
+// own files are checked in listener.test.ts; these are the kinds a build may hold
 // that it has none of today, an SVG above all, which a browser opens as a document.
 import { describe, expect, it } from 'vitest';
 import { fieldsOf, typeOf } from '../../server/site';

@@ -7,7 +7,7 @@ const eslint = new ESLint();
 it.each([
   ['server/x.ts', "import { serverFiles } from '../tools/serverFiles';\nexport const f = serverFiles;", true],
   ['server/x.ts', "export const f = () => import('../tools/noticeUrl.ts');", true],
-  ['common/x.ts', "import { createServer } from '../server/app';\nexport const a = createServer;", true],
+  ['common/x.ts', "import { createListener } from '../server/listener';\nexport const a = createListener;", true],
   ['common/x.ts', "import { serverFiles } from '../tools/serverFiles';\nexport const f = serverFiles;", true],
   ['server/x.ts', "import { CSP_FILE } from '../common/serving';\nexport const f = CSP_FILE;", false],
   ['tools/x.ts', "import { CSP_FILE } from '../common/serving.ts';\nexport const f = CSP_FILE;", false],

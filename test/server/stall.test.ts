@@ -8,7 +8,7 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { STALL_MS } from '../../server/app';
+import { STALL_MS } from '../../server/listener';
 import { killAll, layout, start } from './process';
 
 const FILE_LIMIT = 96;

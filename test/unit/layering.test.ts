@@ -23,7 +23,7 @@ describe('layering', () => {
     ['src/actions/x.ts', "export * from '../platform/http/capacitor';"],
     ['src/screen/x.ts', "import { boot } from '../main';\nexport const b = boot;"],
     // outside src/, and packages
-    ['src/screen/x.ts', "import { createServer } from '../../server/app';\nexport const a = createServer;"],
+    ['src/screen/x.ts', "import { createListener } from '../../server/listener';\nexport const a = createListener;"],
     ['src/actions/x.ts', "import { createServer } from 'node:http';\nexport const s = createServer;"],
     ['src/actions/x.ts', "import { Capacitor } from '@capacitor/core';\nexport const c = Capacitor;"],
     ['src/screen/x.ts', "import { readFileSync } from 'node:fs';\nexport const r = readFileSync;"],

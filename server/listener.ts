@@ -8,7 +8,7 @@ import type { Notice } from './notice';
 import { createRoutes, type Refusal, type Reply, type Routes } from './routes';
 import type { Site } from './site';
 
-export interface ServerOptions {
+export interface ListenerOptions {
   site: Site;
   notice: Notice;
   /** How long a stop waits for slow connections before it closes them. */
@@ -29,7 +29,7 @@ const QUIET_MS = 1_000;
  * before their replies fill memory. Counted in bytes, so that many small
  * pipelined requests from a client that reads are all answered.
  */
-const MAX_QUEUED_BYTES = 1 << 20;
+const MAX_QUEUED_BYTES = 384 * 1024;
 /** Open files kept free under the process's limit: the notice file, the log, Node's own. */
 const FILE_HEADROOM = 64;
 
@@ -121,7 +121,7 @@ interface Connection {
   movedAt: number;
 }
 
-export interface NoticeServer {
+export interface Listener {
   server: http.Server;
   /** Stops accepting, answers every request that has begun, and resolves when every connection is closed. */
   stop(): Promise<{ open: number; forced: number }>;
@@ -134,7 +134,7 @@ export interface NoticeServer {
  * under the file limit, and a stop that loses nothing that has begun and
  * always ends.
  */
-export function createServer({ site, notice, graceMs }: ServerOptions): NoticeServer {
+export function createListener({ site, notice, graceMs }: ListenerOptions): Listener {
   const routes: Routes = createRoutes(site, notice);
   let stopping = false;
 
