@@ -27,6 +27,7 @@ import { parse as parsePbxproj } from '@bacons/xcode/json';
 import { XMLParser } from 'fast-xml-parser';
 import { parsePlist } from './plist';
 import { PNG } from 'pngjs';
+import { SIGNING_SETTINGS } from './signing';
 import { drift } from './sync-native';
 
 const REPOSITORY = fileURLToPath(new URL('..', import.meta.url));
@@ -210,13 +211,7 @@ function libraryDirs(android: string): string[] {
   );
 }
 
-/** The release signing config: every setting read from the environment or keystore.properties, no literal. */
-export const SIGNING_SETTINGS = [
-  'ANDROID_KEYSTORE',
-  'ANDROID_KEYSTORE_PASSWORD',
-  'ANDROID_KEY_ALIAS',
-  'ANDROID_KEY_PASSWORD',
-];
+/** The release signing config: every field read from a signing setting, by its name, no literal. */
 const SIGNING_FIELDS = ['storeFile', 'storePassword', 'keyAlias', 'keyPassword'];
 
 /** The text between the braces that follow `name {`, or undefined. */
@@ -244,6 +239,10 @@ function checkSigning(gradle: string, where: string, { fail }: Report) {
   for (const name of SIGNING_SETTINGS)
     if (!new RegExp(`\\(\\s*['"]${name}['"]\\s*\\)`).test(signing))
       fail(where, `signingConfigs.release does not read ${name}`);
+  // The settings' sources and their precedence are scripts/signing.ts's alone: Gradle takes what it is given.
+  const code = gradle.replace(/\/\*[^]*?\*\//g, '').replace(/\/\/.*$/gm, '');
+  if (/System\.getenv|keystore\.properties/.test(code))
+    fail(where, 'reads signing settings itself; release:android gives them as project properties (scripts/signing.ts)');
   // wherever it is, a password written out is a password committed
   if (/\b(store|key)Password\b\s*=?\s*['"]/.test(gradle)) fail(where, 'holds a literal password');
   const release = block(block(android, 'buildTypes') ?? '', 'release') ?? '';

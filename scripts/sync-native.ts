@@ -1,7 +1,7 @@
 // Writes the package manifest's facts into the native projects:
 // `npx tsx scripts/sync-native.ts` writes, `--check` only reports drift.
 // (android/app/build.gradle reads manifest.json itself, at build time.)
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { XMLBuilder, XMLParser } from 'fast-xml-parser';
@@ -145,13 +145,41 @@ export function drift(root = REPOSITORY): string[] {
   });
 }
 
+/** Each native file under `root` as it agrees with the manifest `m`; a file that cannot be written so throws. */
+export function rendered(root: string, m: Manifest): [string, string][] {
+  return Object.entries(FILES).map(([file, render]) => [file, render(current(file, root), m)]);
+}
+
+/**
+ * Writes `files` (paths under `root`, and their texts) together or not at all: each into a fresh file
+ * renamed over the old, and those already written put back if a later one fails.
+ */
+export function writeTogether(root: string, files: [string, string][]) {
+  const done: [string, string | undefined][] = [];
+  let fresh = '';
+  try {
+    for (const [file, text] of files) {
+      const path = at(file, root);
+      const before = existsSync(path) ? readFileSync(path, 'utf8') : undefined;
+      mkdirSync(dirname(path), { recursive: true });
+      writeFileSync(`${path}.new`, text);
+      fresh = `${path}.new`;
+      renameSync(fresh, path);
+      fresh = '';
+      done.push([path, before]);
+    }
+  } catch (e) {
+    if (fresh) rmSync(fresh, { force: true });
+    for (const [path, before] of done.reverse())
+      if (before === undefined) rmSync(path, { force: true });
+      else writeFileSync(path, before);
+    throw e;
+  }
+}
+
 /** Writes the manifest's facts into the native files under `root`. */
 export function sync(root = REPOSITORY) {
-  const m = readManifest(root);
-  for (const [file, render] of Object.entries(FILES)) {
-    mkdirSync(dirname(at(file, root)), { recursive: true });
-    writeFileSync(at(file, root), render(current(file, root), m));
-  }
+  writeTogether(root, rendered(root, readManifest(root)));
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

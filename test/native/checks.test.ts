@@ -89,7 +89,7 @@ it('read a plist that is not well-formed without printing, and name its fault', 
 });
 
 describe.skipIf(missing.length > 0)('native checks', () => {
-  it('pass on the projects as committed', async () => {
+  it('pass on the projects as committed', { timeout: 90_000 }, async () => {
     const { status, stdout, stderr } = await script([copy(() => {})]);
     expect(stderr).toBe('');
     expect(stdout).toContain('native checks: passed');
@@ -255,6 +255,16 @@ describe.skipIf(missing.length > 0)('native checks', () => {
       /writes keyPassword out[^]*does not read ANDROID_KEY_PASSWORD[^]*holds a literal password/,
     ],
     [
+      'a Gradle file with a precedence rule of its own',
+      (f) =>
+        edit(
+          f(GRADLE),
+          'def signingSetting = { String name -> findProperty(name) }',
+          'def signingSetting = { String name -> System.getenv(name) ?: findProperty(name) }',
+        ),
+      /reads signing settings itself; release:android gives them as project properties/,
+    ],
+    [
       'a release build that is not signed',
       (f) => edit(f(GRADLE), /\s*signingConfig = signingConfigs\.release/, ''),
       /buildTypes\.release does not sign with signingConfigs\.release/,
@@ -392,7 +402,8 @@ describe.skipIf(missing.length > 0)('native checks', () => {
       /Uptime\.swift: calls systemUptime[^]*CategorySystemBootTime/,
     ],
   ];
-  it.concurrent.each(faults)('catch %s', async (_, plant, message) => {
+  // aapt2 and xmllint on a copy each: room for a loaded machine. The time-out is for hangs.
+  it.concurrent.each(faults)('catch %s', { timeout: 90_000 }, async (_, plant, message) => {
     expect((await checkNative(copy(plant))).join('\n')).toMatch(message);
   });
 });

@@ -30,7 +30,8 @@ describe('the store screenshots', () => {
   });
 
   it('come from `npm run screenshot`, which names the new folder it made and lists what it wrote there', async () => {
-    // One screen of each set keeps it cheap; the script runs on the build the tests made.
+    // One screen of each set keeps it cheap; the script runs on the build the tests made. Eight browser
+    // contexts and two graphics: room for a loaded machine, the time-out being for hangs.
     const run = await promisify(execFile)('npx', ['tsx', 'scripts/screenshot.ts', 'composed'], { cwd: repo });
     expect(run.stderr).toBe('');
     const [head, ...lines] = run.stdout.trim().split('\n');
@@ -67,5 +68,5 @@ describe('the store screenshots', () => {
       });
       expect([Number(width), Number(height)]).toEqual([device.width * device.scale, device.height * device.scale]);
     }
-  }, 60_000);
+  }, 120_000);
 });
