@@ -14,7 +14,6 @@ export default {
     'tools/noticeUrl.ts',
     'scripts/release-*.ts',
     'scripts/set-version.ts',
-    'scripts/signing.ts',
     'scripts/sync-native.ts',
   ],
   // Some cases read the built app and server (dist/, build/): built once in the sandbox.

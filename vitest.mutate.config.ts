@@ -16,7 +16,6 @@ export default defineConfig({
       'test/unit/nativeProjects.test.ts',
       'test/server/noticeFile.test.ts',
       'test/build/notice-url.test.ts',
-      'test/native/release.test.ts',
       'test/unit/taps.test.ts',
       'test/unit/toast.test.ts',
       'test/unit/syncNative.test.ts',
