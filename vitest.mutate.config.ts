@@ -20,6 +20,7 @@ export default defineConfig({
       'test/unit/toast.test.ts',
       'test/unit/syncNative.test.ts',
       'test/server/rfc9110.test.ts',
+      'test/routes/memory.test.ts',
       'test/mutate/**/*.test.ts',
     ],
     testTimeout: 30_000,
