@@ -151,7 +151,8 @@ const range = (field: string, status: 200 | 206 | 416, start = 0, end = SIZE - 1
     status,
     headers: {
       'content-range': status === 206 ? `bytes ${start}-${end}/${SIZE}` : status === 416 ? `bytes */${SIZE}` : null,
-      ...(status === 206 ? { 'content-encoding': null } : {}),
+      ...(status === 206 ? { 'content-encoding': null, 'content-length': String(end - start + 1) } : {}),
+      ...(status === 416 ? { 'accept-ranges': 'bytes' } : {}),
     },
     body: status === 206 ? INDEX.subarray(start, end + 1) : status === 200 ? INDEX : undefined,
   },
