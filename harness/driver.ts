@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { By, Key, type WebDriver } from 'selenium-webdriver';
 import { launch, PHONE } from './chromium';
 import { clockScript, ERRORS_SCRIPT, pageErrors, stepClock, userAgentScript } from './pageScripts';
-import { pageServer, type PageServer } from './pageServer';
+import { pageServer, scriptsRan, type PageServer } from './pageServer';
 import { launchWebKit, type WebKit } from './webkit';
 
 export type EngineName = 'chromium' | 'webkit';
@@ -309,7 +309,7 @@ export async function openApp(engine: Engine, options: OpenOptions = {}): Promis
   await beforeLoad?.(d);
   if (hold) server.hold(/^\/assets\/.*\.js$/);
   await d.goto(server.url + path, { wait: !hold, arrived: server.arrival() });
-  if (!realTime) await d.wait(() => '__clock' in window);
+  await d.wait(scriptsRan);
   if (!hold) await waitFor(() => failed || server.requests.includes('POST /api/notice'));
   return {
     d,

@@ -42,6 +42,8 @@ export interface PageServer {
   requests: string[];
   /** The same requests, whole. */
   received: Received[];
+  /** Puts this server's scripts into a page that `handle` serves itself. */
+  inject(html: string): string;
   /** Resolves once a page asks for its first injected script after this call: it has arrived and runs. */
   arrival(): () => Promise<void>;
   /** Holds back every request whose path matches `pattern` until `release()`. */
@@ -61,15 +63,25 @@ const readBody = (req: IncomingMessage) =>
     req.on('error', reject);
   });
 
+/**
+ * The last injected script. Each script is a request of its own, so the page
+ * may sit between two of them: only this one's mark says that all have run.
+ */
+const RAN_SCRIPT = 'window.__harnessRan = true;';
+
+/** Whether every injected script has run in this page; for `Driver.wait`. */
+export const scriptsRan = () => '__harnessRan' in window;
+
 /** Puts the script tags right after `<head>`, so they run before anything the page holds. */
-export const withScripts = (html: string, count: number) =>
+const withScripts = (html: string, count: number) =>
   html.replace(
     /<head[^>]*>/i,
     (head) => head + Array.from({ length: count }, (_, i) => `<script src="${SCRIPTS}${i}.js"></script>`).join(''),
   );
 
 export async function pageServer(options: PageServerOptions): Promise<PageServer> {
-  const { upstream, scripts = [], handle, inject = () => true, rewrite = (html) => html } = options;
+  const { upstream, handle, inject = () => true, rewrite = (html) => html } = options;
+  const scripts = options.scripts?.length ? [...options.scripts, RAN_SCRIPT] : [];
   const requests: string[] = [];
   const received: Received[] = [];
   let held: RegExp | null = null;
@@ -142,6 +154,7 @@ export async function pageServer(options: PageServerOptions): Promise<PageServer
     url: `http://127.0.0.1:${port}/`,
     requests,
     received,
+    inject: (html) => withScripts(html, scripts.length),
     arrival() {
       const first = `GET ${SCRIPTS}0.js`;
       const seen = requests.filter((r) => r === first).length;

@@ -3,7 +3,7 @@
 // native host injects them, and the bridge's messages carried to the native
 // side by requests to that server, whose replies are the plugins' answers.
 import type { Driver, Engine } from '../../harness/driver';
-import { pageServer, withScripts } from '../../harness/pageServer';
+import { pageServer, scriptsRan } from '../../harness/pageServer';
 import { clockScript, ERRORS_SCRIPT, pageErrors, stepClock } from '../../harness/pageScripts';
 import { onTestFinished } from 'vitest';
 import { nativeSide, type NativeCall, type NativeOptions } from './host';
@@ -54,7 +54,7 @@ export async function openPhone(engine: Engine, options: NativeOptions = {}): Pr
       }
       const file = side.serve(pathname);
       if (!file) return (res.socket?.destroy(), true);
-      const page = file.type === 'text/html' ? withScripts(String(file.body), scripts.length) : file.body;
+      const page = file.type === 'text/html' ? server.inject(String(file.body)) : file.body;
       res.writeHead(file.status, file.type ? { 'content-type': file.type } : {}).end(page);
       return true;
     },
@@ -63,7 +63,7 @@ export async function openPhone(engine: Engine, options: NativeOptions = {}): Pr
   const d = await engine.page();
   // A screen that never gets ready keeps the document loading.
   await d.goto(server.url + (options.path ?? '/').slice(1), { wait: !options.neverReady, arrived: server.arrival() });
-  await d.wait(() => '__clock' in window);
+  await d.wait(scriptsRan);
   // The plugins show the splash as the host starts; the clock has stood still since.
   const start = await d.read(() => Date.now());
   return {
