@@ -148,14 +148,18 @@ export async function playGraphics(browser: Browser, url: string, dir: string): 
   return [iconFile, featureFile];
 }
 
+/** The screen's own font stack. */
+const FONT_CSS = readFileSync(join(repo, 'src/font.css'), 'utf8');
+
 /** The feature graphic: the backdrop, the two bell banners at their own proportions, the icon, the name and what the app is. */
 const featureGraphic = (name: string, subtitle: string) => `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><style>
+${FONT_CSS}
   html, body { margin: 0; width: 1024px; height: 500px; overflow: hidden; }
   body {
     display: grid; grid-template-rows: 99px 1fr 99px;
     background: url(images/0505113019.jpg) center / cover;
-    font-family: 'PingFang SC', 'Noto Sans CJK SC', 'Microsoft YaHei', system-ui, sans-serif; color: #1f1a17;
+    color: #1f1a17;
   }
   .bells { background: url(images/f21.png) center / 100% 100%; }
   .bells.low { background-image: url(images/f22.png); }

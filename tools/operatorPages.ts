@@ -9,6 +9,10 @@ import { PRIVACY_PATH } from '../common/serving.ts';
 // The privacy policy's name is the path the app links to.
 export const OPERATOR_PAGES = [PRIVACY_PATH.slice(1), 'support.html'] as const;
 
+// The pages' fonts are the screen's: its one stack, served beside them as it stands.
+const FONT_CSS = 'font.css';
+const fontCss = () => readFileSync(new URL(`../src/${FONT_CSS}`, import.meta.url), 'utf8');
+
 const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
@@ -36,11 +40,17 @@ export function operatorPages(): Plugin {
     name: 'fenglinghe:operator-pages',
     generateBundle() {
       for (const name of OPERATOR_PAGES) this.emitFile({ type: 'asset', fileName: name, source: page(name) });
+      this.emitFile({ type: 'asset', fileName: FONT_CSS, source: fontCss() });
     },
     // `npm run dev` serves them as the server does, written afresh for each request.
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
-        const name = OPERATOR_PAGES.find((p) => req.url?.split('?')[0] === `/${p}`);
+        const path = req.url?.split('?')[0];
+        if (path === `/${FONT_CSS}`) {
+          res.setHeader('Content-Type', 'text/css; charset=utf-8');
+          return void res.end(fontCss());
+        }
+        const name = OPERATOR_PAGES.find((p) => path === `/${p}`);
         if (!name) return next();
         res.setHeader('Content-Type', 'text/html; charset=utf-8');
         res.end(page(name));

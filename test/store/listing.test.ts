@@ -168,10 +168,10 @@ describe('the privacy policy and the support page', { timeout: 30_000 }, () => {
       expect(body).toContain(said);
     expect(body).not.toMatch(/\{\{|\}\}/);
     expect(body).not.toContain(UNTRUE);
-    expect((await request(server.url, '/privacy.css')).status).toBe(200);
+    for (const css of ['/privacy.css', '/font.css']) expect((await request(server.url, css)).status).toBe(200);
     const worker = readFileSync(`${DIST}/sw.js`, 'utf8');
     // minified in a release build, written out under test
-    for (const f of [file, 'privacy.css']) expect(worker).toMatch(new RegExp(`"?url"?: ?"${f}"`));
+    for (const f of [file, 'privacy.css', 'font.css']) expect(worker).toMatch(new RegExp(`"?url"?: ?"${f}"`));
   });
 
   it.each(PAGES.flatMap(([file, , sections]) => [320, 412].map((width) => [file, width, sections] as const)))(
@@ -194,6 +194,19 @@ describe('the privacy policy and the support page', { timeout: 30_000 }, () => {
       await context.close();
     },
   );
+
+  it.each(PAGES)('%s is set in the screen’s own fonts', async (file) => {
+    const server = await start();
+    const context = await browser.newContext({ ...PHONE });
+    const tab = await context.newPage();
+    const family = () => tab.evaluate(() => getComputedStyle(document.querySelector('p')!).fontFamily);
+    await tab.goto(server.url);
+    const screen = await family();
+    await tab.goto(new URL(file, server.url).href);
+    expect(await family()).toBe(screen);
+    expect(screen).toMatch(/^"PingFang SC"/);
+    await context.close();
+  });
 });
 
 describe('the operator’s pages as the build writes them', () => {
