@@ -27,9 +27,27 @@ export function responseOf(reply: Reply, method: string): Response {
 }
 
 /**
- * The routes' answer to `request`. Where the route takes a body, it is read
- * up to the route's limit and no further: past it, the refusal is sent and
- * the rest cancelled unread.
+ * How much of a refused upload is still read, and thrown away, before its
+ * refusal goes out. A connection closed on unread bytes is reset, and a reset
+ * can take the reply with it (RFC 9112, 9.6): the client then sees its
+ * connection lost, not the 413. Past this, the rest is cancelled unread.
+ */
+export const DRAINED = 1 << 20;
+
+/** Reads `reader` on to its end or for `bytes` more, whichever comes first, and lets the rest go. */
+async function drain(reader: ReadableStreamDefaultReader<Uint8Array>, bytes: number) {
+  for (let left = bytes; left > 0;) {
+    const { done, value } = await reader.read();
+    if (done) return;
+    left -= value.byteLength;
+  }
+  await reader.cancel();
+}
+
+/**
+ * The routes' answer to `request`. Where the route takes a body, it is kept
+ * up to the route's limit and no further: past it, the rest is read away (up
+ * to `DRAINED`) and the refusal sent.
  */
 export async function answerRequest(routes: Routes, request: Request): Promise<Response> {
   const answer = routes.answer(incomingOf(request));
@@ -41,7 +59,7 @@ export async function answerRequest(routes: Routes, request: Request): Promise<R
     if (done) return responseOf(answer.reply(), request.method);
     total += value.byteLength;
     if (total > answer.limit) {
-      await reader.cancel();
+      await drain(reader, DRAINED - total);
       return responseOf(answer.tooLarge(), request.method);
     }
   }
