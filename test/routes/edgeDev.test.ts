@@ -9,14 +9,6 @@ import { expect, it } from 'vitest';
 
 const repo = fileURLToPath(new URL('../..', import.meta.url));
 
-const freePort = async () => {
-  const server = net.createServer().listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  const { port } = server.address() as net.AddressInfo;
-  server.close();
-  return port;
-};
-
 const refused = (port: number) =>
   new Promise<boolean>((resolve) =>
     net
@@ -29,16 +21,17 @@ const refused = (port: number) =>
   );
 
 it('serves the notice, and a SIGTERM leaves nothing listening', { timeout: 90_000 }, async () => {
-  const port = await freePort();
+  // Port 0: the runtime takes a free one itself and names it, so no other test can take it first.
   const dev = spawn('node_modules/.bin/tsx', ['edge/dev.ts'], {
     cwd: repo,
-    env: { ...process.env, PORT: String(port), NOTICE_TEXT: '边缘的公告' },
+    env: { ...process.env, PORT: '0', NOTICE_TEXT: '边缘的公告' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
   dev.stdout.on('data', (c: Buffer) => (out += c));
   dev.stderr.on('data', (c: Buffer) => (out += c));
-  await expect.poll(() => out, { timeout: 60_000, interval: 100 }).toMatch(/Ready on/);
+  await expect.poll(() => out, { timeout: 60_000, interval: 100 }).toMatch(/Ready on http:\/\/127\.0\.0\.1:\d+/);
+  const port = Number(/Ready on http:\/\/127\.0\.0\.1:(\d+)/.exec(out)![1]);
 
   const res = await fetch(`http://127.0.0.1:${port}/api/notice`, { method: 'POST' });
   expect(await res.text()).toBe('边缘的公告');
