@@ -93,9 +93,11 @@ async function ready(url: string, driver: ChildProcess) {
   for (let i = 0; i < 200; i++) {
     if (driver.exitCode !== null) throw new Error(`WebKitWebDriver exited with ${driver.exitCode}`);
     try {
-      if ((await fetch(`${url}/status`)).ok) return;
+      // A WebDriver's status, not whatever else may answer there.
+      const status = (await (await fetch(`${url}/status`)).json()) as { value?: { ready?: boolean } };
+      if (typeof status.value?.ready === 'boolean') return;
     } catch {
-      // not listening yet
+      // not listening yet, or not a WebDriver
     }
     await new Promise((r) => setTimeout(r, 25));
   }
@@ -140,7 +142,6 @@ export async function launchWebKit(): Promise<WebKit> {
   try {
     const x = await startXvfb();
     started.push(x.process);
-    const port = await freePort();
     const env = {
       ...process.env,
       DISPLAY: x.display,
@@ -151,10 +152,20 @@ export async function launchWebKit(): Promise<WebKit> {
       NO_AT_BRIDGE: '1',
       LIBGL_ALWAYS_SOFTWARE: '1',
     };
-    const webdriver = spawnTied('WebKitWebDriver', [`--port=${port}`, '--host=127.0.0.1'], { env });
-    started.push(webdriver);
-    const url = `http://127.0.0.1:${port}`;
-    await ready(url, webdriver);
+    // A port found free may be taken before the driver binds it: then another.
+    let url = '';
+    for (let attempt = 1; !url; attempt++) {
+      const port = await freePort();
+      const webdriver = spawnTied('WebKitWebDriver', [`--port=${port}`, '--host=127.0.0.1'], { env });
+      started.push(webdriver);
+      try {
+        await ready(`http://127.0.0.1:${port}`, webdriver);
+        url = `http://127.0.0.1:${port}`;
+      } catch (e) {
+        await stopped(webdriver);
+        if (attempt === 3) throw e;
+      }
+    }
     const driver = await new Builder()
       .usingServer(url)
       .withCapabilities({
