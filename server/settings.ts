@@ -3,7 +3,8 @@
 import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
-import { NOTICE_CAP, type NoticeSource } from './notice';
+import type { NoticeSource } from './notice';
+import { unservable } from './noticeRule';
 
 export interface Settings {
   host: string;
@@ -52,20 +53,14 @@ export function givenBytes(name: string): Buffer | undefined {
   return undefined;
 }
 
-const utf8 = new TextDecoder('utf-8', { fatal: true });
-
 /** NOTICE_TEXT from its bytes as given: UTF-8 within the cap, counted before anything decodes it. */
 function noticeText(value: string | undefined, bytes: Buffer | undefined): string | undefined {
   if (given(value) === undefined) return undefined;
   const raw = bytes ?? Buffer.from(value!);
-  if (raw.length > NOTICE_CAP) {
-    throw new SettingError(`NOTICE_TEXT is ${raw.length} bytes, over the ${NOTICE_CAP}-byte cap`);
-  }
-  try {
-    return utf8.decode(raw);
-  } catch {
-    throw new SettingError('NOTICE_TEXT is not UTF-8 text');
-  }
+  // The notice file's rule, so that a text refused there is refused here too.
+  const why = unservable(raw);
+  if (why) throw new SettingError(`NOTICE_TEXT ${why}`);
+  return raw.toString('utf8');
 }
 
 /**
