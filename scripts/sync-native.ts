@@ -73,7 +73,7 @@ const androidManifest: Render = (source, m) => {
 const infoPlist: Render = (source, m) => {
   const plist = parsePlist(source) as { [key: string]: PlistValue };
   plist.CFBundleDisplayName = m.displayName;
-  plist.LSApplicationQueriesSchemes = apps(m).map((a) => a.iosScheme);
+  plist.LSApplicationQueriesSchemes = apps(m).map((a) => a.urlScheme);
   // Apple's own layout: tabs, with the top <dict> at the margin.
   return `${buildPlist(plist, { indent: '\t', offset: -1 })}\n`;
 };

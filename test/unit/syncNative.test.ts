@@ -20,7 +20,7 @@ const changed: Manifest = {
   permissions: ['android.permission.INTERNET', 'android.permission.VIBRATE'],
   launches: {
     ...manifest.launches,
-    tim: { androidPackage: 'com.tencent.tim', iosScheme: 'tim' },
+    tim: { androidPackage: 'com.tencent.tim', urlScheme: 'tim' },
   } as Manifest['launches'],
   colours: { ...manifest.colours, theme: '#123abc', background: '#fedcba' },
 };
