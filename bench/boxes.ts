@@ -17,7 +17,7 @@ import { withFloor } from './page';
 import { CPU_SLOWDOWN, median, target } from './figures';
 
 /** The notices the box is timed with; the empty one is the floor. */
-export const NOTICE_SIZES: readonly (readonly [name: string, body: string])[] = [
+const NOTICE_SIZES: readonly (readonly [name: string, body: string])[] = [
   ['0 B', ''],
   ['2 KB of paragraphs', chineseParagraphs(2048)],
   ['64 KB of paragraphs', chineseParagraphs(NOTICE_CAP)],
@@ -47,7 +47,7 @@ const stampShowModal = () => {
 };
 
 /** From showModal() to the next frame, for a notice of `body`, on a fresh page of `url`. */
-export async function noticeOpen(browser: Browser, url: string, body: string, slowdown = CPU_SLOWDOWN) {
+async function noticeOpen(browser: Browser, url: string, body: string, slowdown = CPU_SLOWDOWN) {
   const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
   try {
     const page = await slowed(context, slowdown);
@@ -64,7 +64,7 @@ export async function noticeOpen(browser: Browser, url: string, body: string, sl
 }
 
 /** The taps timed, each by what it touches; the plain one, a position tab, is the floor. */
-export const TAPS: readonly (readonly [name: string, selector: (round: number) => string, opensBox: boolean])[] = [
+const TAPS: readonly (readonly [name: string, selector: (round: number) => string, opensBox: boolean])[] = [
   ['position tab', (r) => `#XTK顶部选项卡1 label >> nth=${1 + (r % 2)}`, false],
   ['a text', () => '#标签2', false],
   ['master switch', () => '#开关列表框1 label >> nth=0', false],
@@ -74,7 +74,7 @@ export const TAPS: readonly (readonly [name: string, selector: (round: number) =
 ];
 
 /** Event Timing reports no interaction quicker than this; one that is counts as this long. */
-export const EVENT_FLOOR_MS = 16;
+const EVENT_FLOOR_MS = 16;
 
 interface Tap {
   /** Event Timing's duration of the tap's interaction: its input to the next paint. */
@@ -84,7 +84,7 @@ interface Tap {
 }
 
 /** One page load, every tap once in a turned order, each timed both ways. */
-export async function tapRound(browser: Browser, url: string, round: number): Promise<Tap[]> {
+async function tapRound(browser: Browser, url: string, round: number): Promise<Tap[]> {
   const context = await browser.newContext(PHONE);
   try {
     const page = await slowed(context);
@@ -150,7 +150,7 @@ export async function tapRound(browser: Browser, url: string, round: number): Pr
  * A first visit as users have it: the notice served by the server, the service
  * worker installing. From navigation to the frame after the notice box opens.
  */
-export async function firstVisit(browser: Browser, url: string): Promise<number> {
+async function firstVisit(browser: Browser, url: string): Promise<number> {
   const context = await browser.newContext(PHONE);
   try {
     const page = await slowed(context);
@@ -166,7 +166,7 @@ export async function firstVisit(browser: Browser, url: string): Promise<number>
 }
 
 /** The floor's First Contentful Paint: the composed page with no script, on a fresh context. */
-export async function floorPaint(browser: Browser, url: string): Promise<number> {
+async function floorPaint(browser: Browser, url: string): Promise<number> {
   const context = await browser.newContext(PHONE);
   try {
     const page = await slowed(context);

@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
 
 /** The named families of the page's font stack, in its order, from the stylesheet that owns it. */
-export function stackFamilies(css = readFileSync(new URL('../src/font.css', import.meta.url), 'utf8')): string[] {
+function stackFamilies(css = readFileSync(new URL('../src/font.css', import.meta.url), 'utf8')): string[] {
   const root = /:root\s*{[^}]*?\bfont-family:\s*([^;]+);/.exec(css);
   if (!root) throw new Error('no font-family in :root');
   return [...root[1]!.matchAll(/'([^']+)'/g)].map((m) => m[1]!);

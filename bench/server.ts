@@ -18,7 +18,7 @@ import { NOTICE_CAP } from '../server/notice';
 import { median, target } from './figures';
 
 const SERVER = fileURLToPath(new URL('../build/server.mjs', import.meta.url));
-export const DURATION_S = 4;
+const DURATION_S = 4;
 const ROUNDS = 2;
 /** What a browser asks a page with: the compressed copies are what it is sent. */
 const BROWSER = { 'accept-encoding': 'br, gzip' };
@@ -252,17 +252,16 @@ const show = (name: string, s: Summary) =>
   `   errors ${s.errors}   timeouts ${s.timeouts}   non-2xx ${s.non2xx}   CPU ${s.cpu.toFixed(1).padStart(5)} µs/req`;
 
 /** What the throughput part runs: [workers, method, path, connections]; the path `asset` is a hashed asset. */
-export const CELLS: readonly (readonly [workers: number, method: 'GET' | 'POST', path: string, connections: number])[] =
-  [
-    [1, 'POST', 'api/notice', 200],
-    [1, 'POST', 'api/notice', 1000],
-    [1, 'GET', '', 200],
-    [1, 'GET', '', 1000],
-    [1, 'GET', 'asset', 200],
-    [4, 'POST', 'api/notice', 200],
-    [4, 'GET', '', 200],
-    [4, 'GET', 'asset', 200],
-  ];
+const CELLS: readonly (readonly [workers: number, method: 'GET' | 'POST', path: string, connections: number])[] = [
+  [1, 'POST', 'api/notice', 200],
+  [1, 'POST', 'api/notice', 1000],
+  [1, 'GET', '', 200],
+  [1, 'GET', '', 1000],
+  [1, 'GET', 'asset', 200],
+  [4, 'POST', 'api/notice', 200],
+  [4, 'GET', '', 200],
+  [4, 'GET', 'asset', 200],
+];
 /** Client threads: enough that wrk is never the limit, as bare with four workers shows. */
 const threadsFor = (workers: number) => (workers === 1 ? 4 : 8);
 
@@ -280,7 +279,7 @@ function hashedAsset(html: string): string {
   return m[0];
 }
 
-export async function throughput(server = SERVER, cells = CELLS): Promise<string[]> {
+async function throughput(server = SERVER, cells = CELLS): Promise<string[]> {
   const results = new Map<string, Record<'ours' | 'bare' | 'headed', Summary>>();
   const cellKey = ([w, method, path, connections]: (typeof cells)[number]) => `${w} ${method} ${path} ${connections}`;
   const edge = cells.some((c) => EDGE_CELLS.includes(cellKey(c))) ? await startEdge() : null;

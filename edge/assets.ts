@@ -19,7 +19,7 @@ const PLATFORM_OWNED = new Set([
 ]);
 
 /** The platform reads at most this many rules from `_headers`. */
-export const MAX_RULES = 100;
+const MAX_RULES = 100;
 
 /** The fields of a file's reply that `_headers` must give, by name as the server sends them. */
 function ownFields(reply: Reply): [string, string][] {
@@ -30,7 +30,7 @@ function ownFields(reply: Reply): [string, string][] {
  * `_headers` for `site`: a folder whose files all carry the same fields gets
  * one rule (`/images/*`), any other file a rule of its own.
  */
-export function headersFile(site: Site): string {
+function headersFile(site: Site): string {
   const routes = createRoutes(site, {
     body: () => Buffer.alloc(0),
     close() {},
@@ -68,7 +68,7 @@ export function headersFile(site: Site): string {
  * on the server, without the platform's redirect between the two (a 200 rule
  * is served in place).
  */
-export function redirectsFile(site: Site): string {
+function redirectsFile(site: Site): string {
   return [...site.files.keys()]
     .filter((url) => url.endsWith('/index.html'))
     .map((url) => `${url.slice(0, -'index.html'.length)} ${url} 200\n`)

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { loadSite } from '../server/site';
 import { writeAssets } from './assets';
 
-export const EDGE_ASSETS = fileURLToPath(new URL('../build/edge', import.meta.url));
+const EDGE_ASSETS = fileURLToPath(new URL('../build/edge', import.meta.url));
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   writeAssets(loadSite(fileURLToPath(new URL('../dist', import.meta.url))), EDGE_ASSETS);

@@ -5,7 +5,7 @@
 import type { Incoming, Reply, Routes } from '../server/routes';
 
 /** The routes' incoming for `request`: its path and query as sent, its fields, whether a body follows. */
-export function incomingOf(request: Request): Incoming {
+function incomingOf(request: Request): Incoming {
   const url = new URL(request.url);
   return {
     method: request.method,
@@ -19,7 +19,7 @@ export function incomingOf(request: Request): Incoming {
  * The reply as a Response; HEAD and the statuses that carry none get no body.
  * Whether the connection stays open is the platform's: a reply's `close` has no say there.
  */
-export function responseOf(reply: Reply, method: string): Response {
+function responseOf(reply: Reply, method: string): Response {
   const bare = method === 'HEAD' || reply.status === 204 || reply.status === 304;
   // Copied: the routes keep their replies and may hand the same bytes to the next request.
   const body = bare || !reply.body ? null : new Uint8Array(reply.body);

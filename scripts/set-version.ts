@@ -13,7 +13,7 @@ const REPOSITORY = fileURLToPath(new URL('..', import.meta.url));
 const VERSION = /^(0|[1-9]\d{0,3})(\.(0|[1-9]\d{0,3})){0,2}$/;
 
 /** Google Play's largest versionCode. */
-export const MAX_VERSION_CODE = 2_100_000_000;
+const MAX_VERSION_CODE = 2_100_000_000;
 
 /** Whether version `a` comes after `b`, part by part, a missing part counting as 0 ("1.1" after "1.0.9"). */
 export function isAfter(a: string, b: string): boolean {

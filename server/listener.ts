@@ -34,7 +34,7 @@ const MAX_QUEUED_BYTES = 384 * 1024;
 const FILE_HEADROOM = 64;
 
 /** The process's open-file limit, where the system says it (Linux); null where unknown or unlimited. */
-export function openFileLimit(): number | null {
+function openFileLimit(): number | null {
   try {
     const m = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
     return m ? Number(m[1]) : null;

@@ -46,7 +46,7 @@ export interface Clock {
   after(ms: number, fn: () => void, background?: boolean): () => void;
 }
 
-export const realClock: Clock = {
+const realClock: Clock = {
   now: () => Date.now(),
   after(ms, fn, background = false) {
     const t = setTimeout(fn, ms);
@@ -109,7 +109,7 @@ const problem = (problem: string, version: string | null, condition = problem): 
  * the read until READ_CHECK_MS after it. Whether it has settled is the
  * rule's to judge.
  */
-export async function readVersion(file: string, known: string | null): Promise<Outcome> {
+async function readVersion(file: string, known: string | null): Promise<Outcome> {
   let handle;
   try {
     handle = await open(file, constants.O_RDONLY | constants.O_NONBLOCK);

@@ -95,7 +95,7 @@ export function fieldsOf(url: string, type: string): readonly string[] {
 const isHashed = (url: string) => url.startsWith('/assets/') || /^\/workbox-[0-9a-f]{8}\.js$/.test(url);
 
 /** Inside `root` (a real path), or `root` itself; a sibling such as `root2` is outside. */
-export function insideRoot(root: string, real: string): boolean {
+function insideRoot(root: string, real: string): boolean {
   return real === root || real.startsWith(root + sep);
 }
 

@@ -32,19 +32,19 @@ export type Action =
 /** The shell ticks this often. */
 export const TICK_MS = 100;
 /** Each worker is asked for a heartbeat this often; one silent for SILENT_MS is stuck. */
-export const HEARTBEAT_MS = 1_000;
-export const SILENT_MS = 5_000;
+const HEARTBEAT_MS = 1_000;
+const SILENT_MS = 5_000;
 /**
  * A tick this much later than the last one means the primary itself was held
  * (a SIGSTOP, a frozen container, a paused machine): that time is nobody's silence.
  */
-export const LATE_MS = 1_000;
+const LATE_MS = 1_000;
 /** Deaths within this long count toward a crash loop. */
-export const DEATH_WINDOW_MS = 60_000;
-export const FIRST_RESTART_MS = 100;
-export const LAST_RESTART_MS = 10_000;
+const DEATH_WINDOW_MS = 60_000;
+const FIRST_RESTART_MS = 100;
+const LAST_RESTART_MS = 10_000;
 /** On a stop, a worker still there this long after the grace is killed. */
-export const STOP_MARGIN_MS = 1_000;
+const STOP_MARGIN_MS = 1_000;
 
 interface Slot {
   pid: number | null;

@@ -1,7 +1,7 @@
 import { NOTICE_PATH, PRIVACY_PATH } from '../common/serving.ts';
 
 /** The address the app uses when none is configured: the bundled server's notice endpoint. */
-export const DEFAULT_NOTICE_URL = NOTICE_PATH;
+const DEFAULT_NOTICE_URL = NOTICE_PATH;
 
 const LOOPBACK = new Set(['localhost', '127.0.0.1']);
 

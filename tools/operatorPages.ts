@@ -7,7 +7,7 @@ import manifest from '../manifest.json' with { type: 'json' };
 import { PRIVACY_PATH } from '../common/serving.ts';
 
 // The privacy policy's name is the path the app links to.
-export const OPERATOR_PAGES = [PRIVACY_PATH.slice(1), 'support.html'] as const;
+const OPERATOR_PAGES = [PRIVACY_PATH.slice(1), 'support.html'] as const;
 
 // The pages' fonts are the screen's: its one stack, served beside them as it stands.
 const FONT_CSS = 'font.css';

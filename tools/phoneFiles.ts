@@ -17,7 +17,7 @@ const STYLE = [
  * app needs rather than what went wrong. Plain markup: an old WebView must
  * show it, and it runs no script.
  */
-export function webViewPage(minWebViewVersion: number): string {
+function webViewPage(minWebViewVersion: number): string {
   const hash = createHash('sha256').update(STYLE).digest('base64');
   return [
     '<!doctype html>',

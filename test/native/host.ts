@@ -196,7 +196,7 @@ export const syncedConfig = (platform: Platform) =>
  * `hide()`, or until the show duration has passed when it hides by itself
  * (launchAutoHide, 500 ms and true by default).
  */
-export function launchSplash(settings: SplashSettings = {}) {
+function launchSplash(settings: SplashSettings = {}) {
   const { launchAutoHide = true, launchShowDuration = 500 } = settings;
   return (start: number, now: number, hidden: boolean) =>
     launchShowDuration > 0 && !hidden && !(launchAutoHide && now - start >= launchShowDuration);

@@ -3,7 +3,7 @@ import { openModal } from '../modal';
 import type { DialogService } from './definitions';
 
 /** How long a toast stays up. */
-export const TOAST_MS = 2000;
+const TOAST_MS = 2000;
 
 /** Longer texts are laid out in pieces of about this many characters. */
 const PIECE = 2048;
