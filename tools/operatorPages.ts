@@ -9,9 +9,12 @@ import { PRIVACY_PATH } from '../common/serving.ts';
 // The privacy policy's name is the path the app links to.
 const OPERATOR_PAGES = [PRIVACY_PATH.slice(1), 'support.html'] as const;
 
-// The pages' fonts are the screen's: its one stack, served beside them as it stands.
+// The pages' fonts are the screen's: its one stack, served beside them without its comments.
 const FONT_CSS = 'font.css';
-const fontCss = () => readFileSync(new URL(`../src/${FONT_CSS}`, import.meta.url), 'utf8');
+const fontCss = () =>
+  readFileSync(new URL(`../src/${FONT_CSS}`, import.meta.url), 'utf8')
+    .replace(/\/\*[\s\S]*?\*\//g, '')
+    .trim();
 
 const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);

@@ -1,4 +1,4 @@
-import manifest from '../../manifest.json';
+import manifest from '../../manifest.json' with { type: 'json' };
 
 /** Delay from a value button's tap to its toast. */
 export const VALUE_DELAY_MS = 3000;

@@ -11,7 +11,7 @@ import { capacitorRequest } from './http/capacitor';
 import { capacitorLauncher } from './launcher/capacitor';
 import { capacitorReady } from './ready/capacitor';
 import { webReady } from './ready/web';
-import manifest from '../../manifest.json';
+import manifest from '../../manifest.json' with { type: 'json' };
 
 capacitorBackButton(App, webBoxes);
 

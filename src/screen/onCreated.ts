@@ -1,5 +1,5 @@
 import { TabStyle, type Rgba } from '../platform/controls/definitions';
-import manifest from '../../manifest.json';
+import manifest from '../../manifest.json' with { type: 'json' };
 import type { 主窗口 } from './window';
 import { shownVersion } from './versionRow';
 import { sendNotice } from './notice';

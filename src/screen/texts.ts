@@ -1,4 +1,4 @@
-import manifest from '../../manifest.json';
+import manifest from '../../manifest.json' with { type: 'json' };
 
 // Every text the screen shows: the controls' own texts as the screen is first
 // drawn, then those the start-up routine and the screen's own handlers show.

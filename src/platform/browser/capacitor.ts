@@ -1,4 +1,4 @@
-import manifest from '../../../manifest.json';
+import manifest from '../../../manifest.json' with { type: 'json' };
 import type { PageViewer } from './definitions';
 
 type BrowserPlugin = Pick<typeof import('@capacitor/browser').Browser, 'open'>;

@@ -1,4 +1,4 @@
-import manifest from '../../../manifest.json';
+import manifest from '../../../manifest.json' with { type: 'json' };
 
 // iOS starts other apps by URL scheme (declared in LSApplicationQueriesSchemes), and so do pages in
 // Android's browsers; the native Android launcher starts them by package instead.
