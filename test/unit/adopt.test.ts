@@ -5,7 +5,7 @@ import { adopt, type Expected, type Found } from '../../src/platform/controls/ad
 const el = (tag: string, ...keys: (string | null)[]): Found => ({
   count: 1,
   tag,
-  children: keys.map((key) => ({ key, markup: `<i>${key ?? ''}</i>` })),
+  children: keys.map((key) => ({ key, markup: () => `<i>${key ?? ''}</i>` })),
 });
 
 const page = (...entries: [string, Found][]) => new Map(entries);

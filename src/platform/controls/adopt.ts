@@ -35,7 +35,7 @@ export interface Found {
   /** The first one's tag name, in lower case. */
   tag: string;
   /** Its child elements in order: the key each carries in its kind's attribute (or null), and how it reads. */
-  children: readonly { key: string | null; markup: string }[];
+  children: readonly { key: string | null; markup: () => string }[];
 }
 
 interface Adoption {
@@ -71,7 +71,7 @@ export function adopt(expected: readonly Expected[], found: ReadonlyMap<string, 
     const parts = new Map<string, number>();
     el.children.forEach(({ key, markup }, i) => {
       if (attr !== null && key !== null && wanted.has(key) && !parts.has(key)) parts.set(key, i);
-      else if (key !== null || owned) problems.push(`#${id} holds ${markup}, not start-up's`);
+      else if (key !== null || owned) problems.push(`#${id} holds ${markup()}, not start-up's`);
     });
     for (const key of wanted) if (!parts.has(key)) problems.push(`#${id} lacks [${attr}="${key}"]`);
     adopted.set(id, parts);

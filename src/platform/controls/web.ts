@@ -285,18 +285,25 @@ export function webControls(build: Build = adoptOnly): WebControls {
     multiTypeListBox: (id, events = {}) => multiTypeListBox(slot(id, 'multiTypeListBox'), events),
     player: (id): AudioPlayer => webAudio(slot(id, 'player').el as HTMLAudioElement),
     check() {
+      // One walk of the page's ids, rather than one search of the page for each control's.
+      const withId = new Map<string, { first: Element; count: number }>();
+      for (const el of document.querySelectorAll('[id]')) {
+        const seen = withId.get(el.id);
+        if (seen) seen.count++;
+        else withId.set(el.id, { first: el, count: 1 });
+      }
       const found = new Map<string, Found>();
       for (const { id, kind } of slots) {
-        const all = document.querySelectorAll(`[id="${id}"]`);
-        const el = all[0];
-        if (!el) continue;
+        const at = withId.get(id);
+        if (!at) continue;
         const attr = KINDS[kind].attr;
         found.set(id, {
-          count: all.length,
-          tag: el.tagName.toLowerCase(),
-          children: [...el.children].map((child) => ({
+          count: at.count,
+          tag: at.first.tagName.toLowerCase(),
+          // A child's markup is written out only for a problem that names it.
+          children: [...at.first.children].map((child) => ({
             key: attr && child.getAttribute(attr),
-            markup: markup(child),
+            markup: () => markup(child),
           })),
         });
       }
