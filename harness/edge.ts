@@ -21,18 +21,37 @@ export interface Edge {
 export async function startEdge(notice?: string): Promise<Edge> {
   process.env.WRANGLER_SEND_METRICS = 'false';
   const persist = mkdtempSync(join(tmpdir(), 'fenglinghe-edge-'));
-  const worker = await unstable_startWorker({
-    config: WRANGLER_CONFIG,
-    ...(notice === undefined ? {} : { bindings: { NOTICE_TEXT: { type: 'plain_text', value: notice } } }),
-    dev: {
-      persist,
-      server: { hostname: '127.0.0.1', port: 0 },
-      inspector: false,
-      watch: false,
-      logLevel: 'error',
-    },
-  });
-  const url = String(await worker.url);
+  const start = () =>
+    unstable_startWorker({
+      config: WRANGLER_CONFIG,
+      ...(notice === undefined ? {} : { bindings: { NOTICE_TEXT: { type: 'plain_text', value: notice } } }),
+      dev: {
+        persist,
+        server: { hostname: '127.0.0.1', port: 0 },
+        inspector: false,
+        watch: false,
+        logLevel: 'error',
+      },
+    });
+  // The runtime finds its inner sockets' ports free and binds them a moment later; another
+  // process can take one first. That is told as an error event, never as a failed `url`,
+  // which would wait for good: then it is started again.
+  let worker!: Awaited<ReturnType<typeof start>>;
+  let url: string | null = null;
+  for (let attempt = 1; url === null; attempt++) {
+    worker = await start();
+    const taken = new Promise<null>((resolve) =>
+      worker.raw.on('error', (e: unknown) => {
+        const error = e as { message?: string; cause?: unknown };
+        if (/Address already in use/.test(`${error.message} ${String(error.cause)}`)) resolve(null);
+      }),
+    );
+    url = await Promise.race([worker.url.then(String), taken]);
+    if (url !== null) break;
+    // Its dispose waits for good after such a start: let it go on its own.
+    void worker.dispose().catch(() => {});
+    if (attempt === 3) throw new Error('the local edge runtime found its ports taken three times');
+  }
   // The first requests load the runtime's own workers (and try to reach Cloudflare for its `cf`
   // object, which fails at once with no network): seconds that no test or figure should wait.
   for (const init of [{ method: 'GET' }, { method: 'POST' }]) await (await fetch(url, init)).arrayBuffer();
