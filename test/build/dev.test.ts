@@ -7,7 +7,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch, PHONE } from '../../harness/chromium';
 import { repo } from '../../harness/inProcess';
-import { freePort, request } from '../server/process';
+import { freePort, onFreePort, request, TAKEN } from '../server/process';
 
 const NOTICE = '开发中的公告';
 let dev: ChildProcess;
@@ -17,24 +17,28 @@ let devOutput = '';
 
 // Vite starts in a second or so, more on a busy machine.
 beforeAll(async () => {
-  const port = await freePort();
   // Plain output: under CI Vite colours its lines and bolds the port inside the address.
   const env: NodeJS.ProcessEnv = { ...process.env, NOTICE_TEXT: NOTICE, NO_COLOR: '1' };
   delete env.VITE_NOTICE_URL;
   delete env.FORCE_COLOR;
-  // As an operator starts it: its pid is the one a signal is sent to.
-  dev = spawn('npm', ['run', '--silent', 'dev', '--', '--port', String(port), '--strictPort', '--host', '127.0.0.1'], {
-    cwd: repo,
-    env,
-  });
-  await new Promise<void>((resolve, reject) => {
-    const seen = (d: Buffer) => {
-      devOutput += d;
-      if (devOutput.includes(`http://127.0.0.1:${port}/`)) resolve();
-    };
-    dev.stdout!.on('data', seen);
-    dev.stderr!.on('data', seen);
-    dev.once('exit', (code) => reject(new Error(`vite exited (${code}): ${devOutput}`)));
+  const port = await onFreePort(async (port) => {
+    // As an operator starts it: its pid is the one a signal is sent to.
+    dev = spawn('npm', ['run', '--silent', 'dev', '--', '--port', String(port), '--strictPort', '--host', '127.0.0.1'], {
+      cwd: repo,
+      env,
+    });
+    devOutput = '';
+    return new Promise<number | typeof TAKEN>((resolve, reject) => {
+      const seen = (d: Buffer) => {
+        devOutput += d;
+        if (devOutput.includes(`http://127.0.0.1:${port}/`)) resolve(port);
+      };
+      dev.stdout!.on('data', seen);
+      dev.stderr!.on('data', seen);
+      dev.once('close', (code) =>
+        devOutput.includes('is already in use') ? resolve(TAKEN) : reject(new Error(`vite exited (${code}): ${devOutput}`)),
+      );
+    });
   });
   url = `http://127.0.0.1:${port}/`;
   browser = await launch();
@@ -112,19 +116,25 @@ describe('the dev server\'s notice settings', () => {
     await exited;
     await expect.poll(() => fetch(url).then(() => 'serving', () => 'gone')).toBe('gone');
     // The next one starts: no other Vite holds the project.
-    const port = String(await freePort());
-    const next = spawn('npm', ['run', '--silent', 'dev', '--', '--port', port, '--strictPort', '--host', '127.0.0.1'], {
-      cwd: repo,
-      env: { ...process.env, NOTICE_TEXT: NOTICE, NO_COLOR: '1' },
+    await onFreePort(async (port) => {
+      const next = spawn(
+        'npm',
+        ['run', '--silent', 'dev', '--', '--port', String(port), '--strictPort', '--host', '127.0.0.1'],
+        { cwd: repo, env: { ...process.env, NOTICE_TEXT: NOTICE, NO_COLOR: '1' } },
+      );
+      let out = '';
+      next.stdout.on('data', (d) => (out += d));
+      next.stderr.on('data', (d) => (out += d));
+      const closed = once(next, 'close');
+      try {
+        await expect
+          .poll(() => out, { timeout: 30_000 })
+          .toMatch(new RegExp(`http://127\\.0\\.0\\.1:${port}/|Port ${port} is already in use`));
+        return out.includes('is already in use') ? TAKEN : undefined;
+      } finally {
+        next.kill('SIGTERM');
+        await closed;
+      }
     });
-    let out = '';
-    next.stdout.on('data', (d) => (out += d));
-    next.stderr.on('data', (d) => (out += d));
-    try {
-      await expect.poll(() => out, { timeout: 30_000 }).toContain(`http://127.0.0.1:${port}/`);
-    } finally {
-      next.kill('SIGTERM');
-      await once(next, 'exit');
-    }
   });
 });

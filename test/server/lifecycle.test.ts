@@ -8,7 +8,7 @@ import { connect, createServer } from 'node:net';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import {
   childrenOf,
-  freePort,
+  onFreePort,
   repo,
   killAll,
   layout,
@@ -17,6 +17,7 @@ import {
   SERVER,
   spawnServer,
   start,
+  TAKEN,
 } from './process';
 
 // Each test starts a server process; a busy machine may take seconds for that.
@@ -162,15 +163,21 @@ describe('npm run serve', () => {
   it.each(['SIGTERM', 'SIGINT'] as const)(
     'starts the built server, and a %s to the process it started stops it with its line and exit 0',
     async (signal) => {
-      const npm = spawn('npm', ['run', '--silent', 'serve'], {
-        cwd: repo,
-        env: { ...process.env, HOST: '127.0.0.1', PORT: String(await freePort()), NOTICE_TEXT: '公告' },
-      });
       let out = '';
-      npm.stdout.on('data', (d) => (out += d));
-      npm.stderr.on('data', (d) => (out += d));
-      const exited = once(npm, 'exit');
-      await expect.poll(() => out, { timeout: 15_000 }).toMatch(/is running at (\S+)/);
+      const { npm, exited } = await onFreePort(async (port) => {
+        const npm = spawn('npm', ['run', '--silent', 'serve'], {
+          cwd: repo,
+          env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), NOTICE_TEXT: '公告' },
+        });
+        out = '';
+        npm.stdout.on('data', (d) => (out += d));
+        npm.stderr.on('data', (d) => (out += d));
+        const exited = once(npm, 'exit');
+        await expect.poll(() => out, { timeout: 15_000 }).toMatch(/is running at (\S+)|could not start/);
+        if (!out.includes('already in use')) return { npm, exited };
+        await exited;
+        return TAKEN;
+      });
       const url = /is running at (\S+)/.exec(out)![1]!;
       expect(await (await fetch(url + 'api/notice', { method: 'POST' })).text()).toBe('公告');
       npm.kill(signal);

@@ -55,22 +55,37 @@ const running = new Set<ChildProcess>();
 /** For afterEach: ends whatever a test left running. */
 export const killAll = () => running.forEach((c) => c.kill('SIGKILL'));
 
+/** What `onFreePort`'s `open` gives when the port it was given had been taken by then. */
+export const TAKEN = Symbol('taken');
+
+/**
+ * `open` on a port found free, and again on another while it gives `TAKEN`:
+ * between the finding and the binding, another test's server may take it.
+ */
+export async function onFreePort<T>(open: (port: number) => Promise<T | typeof TAKEN>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    const opened = await open(await freePort());
+    if (opened !== TAKEN) return opened;
+    if (attempt === 5) throw new Error('five free ports in a row were taken first');
+  }
+}
+
 /** Starts the server and waits for its address; `env` adds to or (as undefined) removes from the environment. */
-export async function start(
+export function start(
   env: Record<string, string | undefined> = {},
   server = SERVER,
   fileLimit?: number,
 ): Promise<Running & { url: string }> {
-  for (let attempt = 1; ; attempt++) {
-    const s = spawnServer({ PORT: String(await freePort()), ...env }, server, fileLimit);
+  return onFreePort(async (port) => {
+    const s = spawnServer({ PORT: String(port), ...env }, server, fileLimit);
     const line = await s.line(/is running at |could not start/);
     if (line.includes('is running at')) {
       s.url = line.match(/http:\/\/\S+/)![0];
       return s;
     }
-    // Another test took the free port first: try another.
-    if (!line.includes('already in use') || attempt === 5) throw new Error(line);
-  }
+    if (line.includes('already in use')) return TAKEN;
+    throw new Error(line);
+  });
 }
 
 /**
