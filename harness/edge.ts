@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { unstable_startWorker } from 'wrangler';
 import { repo } from './inProcess';
+import { TAKEN, whileTaken } from './ports';
 
 export const WRANGLER_CONFIG = join(repo, 'wrangler.jsonc');
 
@@ -33,25 +34,22 @@ export async function startEdge(notice?: string): Promise<Edge> {
         logLevel: 'error',
       },
     });
-  // The runtime finds its inner sockets' ports free and binds them a moment later; another
-  // process can take one first. That is told as an error event, never as a failed `url`,
-  // which would wait for good: then it is started again.
-  let worker!: Awaited<ReturnType<typeof start>>;
-  let url: string | null = null;
-  for (let attempt = 1; url === null; attempt++) {
-    worker = await start();
-    const taken = new Promise<null>((resolve) =>
+  // The runtime finds its inner sockets' ports free and binds them a moment later. A port
+  // taken first is told as an error event, never as a failed `url`, which would wait for good,
+  // and its `dispose()` would too: that start is let go on its own.
+  const { worker, url } = await whileTaken(async () => {
+    const worker = await start();
+    const taken = new Promise<typeof TAKEN>((resolve) =>
       worker.raw.on('error', (e: unknown) => {
         const error = e as { message?: string; cause?: unknown };
-        if (/Address already in use/.test(`${error.message} ${String(error.cause)}`)) resolve(null);
+        if (/Address already in use/.test(`${error.message} ${String(error.cause)}`)) resolve(TAKEN);
       }),
     );
-    url = await Promise.race([worker.url.then(String), taken]);
-    if (url !== null) break;
-    // Its dispose waits for good after such a start: let it go on its own.
+    const url = await Promise.race([worker.url.then(String), taken]);
+    if (url !== TAKEN) return { worker, url };
     void worker.dispose().catch(() => {});
-    if (attempt === 3) throw new Error('the local edge runtime found its ports taken three times');
-  }
+    return TAKEN;
+  });
   // The first requests load the runtime's own workers (and try to reach Cloudflare for its `cf`
   // object, which fails at once with no network): seconds that no test or figure should wait.
   for (const init of [{ method: 'GET' }, { method: 'POST' }]) await (await fetch(url, init)).arrayBuffer();

@@ -4,10 +4,10 @@
 // stopped here.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Builder, type WebDriver } from 'selenium-webdriver';
+import { onFreePort, TAKEN } from './ports';
 
 const MINIBROWSER = [
   '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser',
@@ -39,16 +39,6 @@ const runnable = (p: string) => {
 function miniBrowser(): string | undefined {
   const env = process.env.MINIBROWSER_PATH;
   return (env ? [env] : MINIBROWSER).find(runnable);
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-    s.once('error', reject);
-  });
 }
 
 /**
@@ -152,20 +142,18 @@ export async function launchWebKit(): Promise<WebKit> {
       NO_AT_BRIDGE: '1',
       LIBGL_ALWAYS_SOFTWARE: '1',
     };
-    // A port found free may be taken before the driver binds it: then another.
-    let url = '';
-    for (let attempt = 1; !url; attempt++) {
-      const port = await freePort();
+    // The driver does not say why it did not come up: a taken port is the one cause that another port mends.
+    const url = await onFreePort(async (port) => {
       const webdriver = spawnTied('WebKitWebDriver', [`--port=${port}`, '--host=127.0.0.1'], { env });
       started.push(webdriver);
       try {
         await ready(`http://127.0.0.1:${port}`, webdriver);
-        url = `http://127.0.0.1:${port}`;
-      } catch (e) {
+        return `http://127.0.0.1:${port}`;
+      } catch {
         await stopped(webdriver);
-        if (attempt === 3) throw e;
+        return TAKEN;
       }
-    }
+    });
     const driver = await new Builder()
       .usingServer(url)
       .withCapabilities({

@@ -6,6 +6,7 @@ import { once } from 'node:events';
 import net from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { expect, it } from 'vitest';
+import { TAKEN, whileTaken } from '../../harness/ports';
 
 const repo = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -29,8 +30,8 @@ const READY = /Ready on http:\/\/127\.0\.0\.1:(\d+)/;
  * take one first. The runtime then stops with "Address already in use",
  * and the command is started again.
  */
-async function startDev(): Promise<{ dev: ChildProcess; port: number }> {
-  for (let attempt = 1; ; attempt++) {
+function startDev(): Promise<{ dev: ChildProcess; port: number }> {
+  return whileTaken(async () => {
     const dev = spawn('node_modules/.bin/tsx', ['edge/dev.ts'], {
       cwd: repo,
       env: { ...process.env, PORT: '0', NOTICE_TEXT: '边缘的公告' },
@@ -44,8 +45,9 @@ async function startDev(): Promise<{ dev: ChildProcess; port: number }> {
     dev.once('close', () => (closed = true));
     while (!READY.test(out) && !closed) await new Promise((r) => setTimeout(r, 100));
     if (!closed) return { dev, port: Number(READY.exec(out)![1]) };
-    if (attempt === 3 || !out.includes('Address already in use')) throw new Error(`npm run edge stopped:\n${out}`);
-  }
+    if (out.includes('Address already in use')) return TAKEN;
+    throw new Error(`npm run edge stopped:\n${out}`);
+  });
 }
 
 it('serves the notice, and a SIGTERM leaves nothing listening', { timeout: 90_000 }, async () => {

@@ -5,22 +5,14 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import http from 'node:http';
-import { connect, createServer, type Socket } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DIST, repo } from '../../harness/inProcess';
+import { freePort, onFreePort, TAKEN } from '../../harness/ports';
 
-export { DIST, repo };
+export { DIST, freePort, onFreePort, repo, TAKEN };
 export const SERVER = join(repo, 'build', 'server.mjs');
-
-/** A port nothing listens on at the moment; PORT must name one. */
-export async function freePort(): Promise<number> {
-  const s = createServer().listen(0, '127.0.0.1');
-  await once(s, 'listening');
-  const { port } = s.address() as { port: number };
-  await new Promise((r) => s.close(r));
-  return port;
-}
 
 /**
  * A folder laid out like the repository (build/server.mjs next to dist/), for
@@ -54,21 +46,6 @@ export interface Running {
 const running = new Set<ChildProcess>();
 /** For afterEach: ends whatever a test left running. */
 export const killAll = () => running.forEach((c) => c.kill('SIGKILL'));
-
-/** What `onFreePort`'s `open` gives when the port it was given had been taken by then. */
-export const TAKEN = Symbol('taken');
-
-/**
- * `open` on a port found free, and again on another while it gives `TAKEN`:
- * between the finding and the binding, another test's server may take it.
- */
-export async function onFreePort<T>(open: (port: number) => Promise<T | typeof TAKEN>): Promise<T> {
-  for (let attempt = 1; ; attempt++) {
-    const opened = await open(await freePort());
-    if (opened !== TAKEN) return opened;
-    if (attempt === 5) throw new Error('five free ports in a row were taken first');
-  }
-}
 
 /** Starts the server and waits for its address; `env` adds to or (as undefined) removes from the environment. */
 export function start(
